@@ -1,0 +1,29 @@
+/** Why a transport could not carry a call: the host was not reached, refused it, or answered garbage. */
+export type ChannelTransportFailure = 'unreachable' | 'httpStatus' | 'malformedAnswer' | 'injectedFault';
+
+const messages: Readonly<Record<ChannelTransportFailure, string>> = Object.freeze({
+  unreachable: 'The host could not be reached.',
+  httpStatus: 'The host refused the channel request.',
+  malformedAnswer: 'The host answered with a malformed channel record.',
+  injectedFault: 'The transport failed on purpose.',
+});
+
+/**
+ * A transport's rejection. `MethodChannel` turns every rejection into a
+ * "transportUnavailable" platform error; this type keeps the cause apart for
+ * tests and diagnostics without carrying any text of the request or answer.
+ */
+export class ChannelTransportError extends Error {
+  constructor(
+    readonly failure: ChannelTransportFailure,
+    /** The HTTP status for `httpStatus`, else null. */
+    readonly status: number | null = null,
+  ) {
+    super(messages[failure]);
+    this.name = 'ChannelTransportError';
+  }
+
+  override toString(): string {
+    return 'ChannelTransportError(redacted)';
+  }
+}

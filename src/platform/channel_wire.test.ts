@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeChannelAnswer,
+  decodeChannelRequest,
+  encodeChannelAnswer,
+  encodeChannelRequest,
+} from './channel_wire';
+import { WireFormatError } from './wire_format_error';
+import { type ChannelAnswer, type ChannelCall, WireDouble } from './wire_value';
+import { wireValueEquals } from './wire_value_equals';
+
+function failurePath(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof WireFormatError) return `${error.code} ${error.path}`;
+    throw error;
+  }
+  throw new Error('expected a WireFormatError');
+}
+
+describe('channel request', () => {
+  it.each<[string, ChannelCall]>([
+    [
+      'a map argument',
+      { channel: 'com.lumetrace.app/settings-store-v1', method: 'getString', argument: { key: 'k' } },
+    ],
+    ['a null argument', { channel: 'c', method: 'm', argument: null }],
+    ['a double argument', { channel: 'c', method: 'm', argument: new WireDouble(120) }],
+  ])('round-trips %s', (_name, call) => {
+    const decoded = decodeChannelRequest(encodeChannelRequest(call));
+    expect(decoded.channel).toBe(call.channel);
+    expect(decoded.method).toBe(call.method);
+    expect(wireValueEquals(decoded.argument, call.argument)).toBe(true);
+  });
+
+  it('writes exactly the three keys', () => {
+    expect(encodeChannelRequest({ channel: 'c', method: 'm', argument: [1] })).toBe(
+      '{"channel":"c","method":"m","argument":[1]}',
+    );
+  });
+
+  it.each([
+    ['a missing argument', '{"channel":"c","method":"m"}', 'envelope $'],
+    ['an extra key', '{"channel":"c","method":"m","argument":null,"x":1}', 'envelope $'],
+    ['an empty channel', '{"channel":"","method":"m","argument":null}', 'envelope $.channel'],
+    ['a method that is not a string', '{"channel":"c","method":1,"argument":null}', 'envelope $.method'],
+    ['a list instead of a map', '["c","m",null]', 'envelope $'],
+    [
+      'a malformed argument',
+      '{"channel":"c","method":"m","argument":{"states":[1,2,1e999]}}',
+      'nonFiniteNumber $.argument.states[2]',
+    ],
+  ])('refuses %s', (_name, text, expected) => {
+    expect(failurePath(() => decodeChannelRequest(text))).toBe(expected);
+  });
+
+  it('refuses to encode an empty method name', () => {
+    expect(failurePath(() => encodeChannelRequest({ channel: 'c', method: '', argument: null }))).toBe(
+      'envelope $.method',
+    );
+  });
+});
+
+describe('channel answer', () => {
+  it.each<[string, ChannelAnswer, string]>([
+    ['a result', { kind: 'result', value: { sgv: 120 } }, '{"result":{"sgv":120}}'],
+    ['a null result', { kind: 'result', value: null }, '{"result":null}'],
+    [
+      'an error',
+      { kind: 'error', code: 'invalidArgument', message: 'Bad.', details: { at: new WireDouble(1) } },
+      '{"error":{"code":"invalidArgument","message":"Bad.","details":{"at":1.0}}}',
+    ],
+    ['not implemented', { kind: 'notImplemented' }, '{"notImplemented":true}'],
+  ])('round-trips %s', (_name, answer, text) => {
+    expect(encodeChannelAnswer(answer)).toBe(text);
+    const decoded = decodeChannelAnswer(text);
+    expect(decoded.kind).toBe(answer.kind);
+    if (decoded.kind === 'result' && answer.kind === 'result') {
+      expect(wireValueEquals(decoded.value, answer.value)).toBe(true);
+    }
+    if (decoded.kind === 'error' && answer.kind === 'error') {
+      expect([decoded.code, decoded.message]).toEqual([answer.code, answer.message]);
+      expect(wireValueEquals(decoded.details, answer.details)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an empty record', '{}', 'envelope $'],
+    ['two outcomes at once', '{"result":1,"notImplemented":true}', 'envelope $'],
+    ['an unknown outcome', '{"value":1}', 'envelope $'],
+    ['notImplemented false', '{"notImplemented":false}', 'envelope $.notImplemented'],
+    ['an error without details', '{"error":{"code":"x","message":"m"}}', 'envelope $.error'],
+    [
+      'an error with an extra key',
+      '{"error":{"code":"x","message":"m","details":null,"stack":"s"}}',
+      'envelope $.error',
+    ],
+    [
+      'an error code that is not a string',
+      '{"error":{"code":5,"message":"m","details":null}}',
+      'envelope $.error.code',
+    ],
+    ['an empty error code', '{"error":{"code":"","message":"m","details":null}}', 'envelope $.error.code'],
+    ['an error that is a string', '{"error":"boom"}', 'envelope $.error'],
+    ['a top-level list', '[]', 'envelope $'],
+    ['an HTML error page', '<html>502</html>', 'malformedJson $'],
+  ])('refuses %s', (_name, text, expected) => {
+    expect(failurePath(() => decodeChannelAnswer(text))).toBe(expected);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelTransportError } from './channel_transport_error';
+import { type FetchFunction, HttpChannelTransport } from './http_transport';
+import { MethodChannel } from './method_channel';
+import { WireDouble } from './wire_value';
+import { wireValueEquals } from './wire_value_equals';
+
+interface SeenRequest {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+function fakeFetch(respond: () => Promise<Response>): { fetch: FetchFunction; seen: SeenRequest[] } {
+  const seen: SeenRequest[] = [];
+  return {
+    seen,
+    fetch: (url, init) => {
+      seen.push({ url, init });
+      return respond();
+    },
+  };
+}
+
+const call = { channel: 'com.lumetrace.app/settings-store-v1', method: 'getInt', argument: { key: 'k' } };
+
+describe('HttpChannelTransport', () => {
+  it('posts the request to /channel with the channel headers and decodes the answer', async () => {
+    const { fetch, seen } = fakeFetch(
+      async () => new Response('{"result":{"value":5,"ratio":0.5}}', { status: 200 }),
+    );
+    const transport = new HttpChannelTransport({ baseUrl: 'http://127.0.0.1:5180/', fetch });
+    const answer = await transport.send(call);
+    expect(answer.kind).toBe('result');
+    expect(
+      answer.kind === 'result' && wireValueEquals(answer.value, { value: 5, ratio: new WireDouble(0.5) }),
+    ).toBe(true);
+    expect(seen).toEqual([
+      {
+        url: 'http://127.0.0.1:5180/channel',
+        init: {
+          method: 'POST',
+          credentials: 'same-origin',
+          headers: { 'Content-Type': 'application/json', 'X-LumeTrace-Channel': '1' },
+          body: '{"channel":"com.lumetrace.app/settings-store-v1","method":"getInt","argument":{"key":"k"}}',
+        },
+      },
+    ]);
+  });
+
+  it('uses the page origin by default', async () => {
+    const { fetch, seen } = fakeFetch(async () => new Response('{"notImplemented":true}'));
+    await expect(new HttpChannelTransport({ fetch }).send(call)).resolves.toEqual({ kind: 'notImplemented' });
+    expect(seen[0]?.url).toBe('/channel');
+  });
+
+  it.each<[string, () => Promise<Response>, Partial<ChannelTransportError>]>([
+    ['a network error', () => Promise.reject(new TypeError('fetch failed')), { failure: 'unreachable' }],
+    [
+      'a server error',
+      async () => new Response('{"result":1}', { status: 500 }),
+      { failure: 'httpStatus', status: 500 },
+    ],
+    [
+      'a refused session',
+      async () => new Response('', { status: 401 }),
+      { failure: 'httpStatus', status: 401 },
+    ],
+    [
+      'a body that is not JSON',
+      async () => new Response('<html>proxy</html>'),
+      { failure: 'malformedAnswer' },
+    ],
+    [
+      'a body with extra keys',
+      async () => new Response('{"result":1,"x":2}'),
+      { failure: 'malformedAnswer' },
+    ],
+    [
+      'a body over the size cap',
+      async () => new Response(`{"result":"${'a'.repeat(64)}"}`),
+      { failure: 'malformedAnswer' },
+    ],
+  ])('rejects with a typed error for %s', async (_name, respond, expected) => {
+    const transport = new HttpChannelTransport({ fetch: fakeFetch(respond).fetch, maxAnswerChars: 64 });
+    const error = await transport.send(call).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ChannelTransportError);
+    expect(error).toMatchObject(expected);
+  });
+
+  it('becomes transportUnavailable behind a MethodChannel', async () => {
+    const transport = new HttpChannelTransport({
+      fetch: fakeFetch(async () => new Response('', { status: 502 })).fetch,
+    });
+    const channel = new MethodChannel(call.channel, transport);
+    await expect(channel.invokeMethod('getInt', { key: 'k' })).rejects.toMatchObject({
+      code: 'transportUnavailable',
+    });
+  });
+});

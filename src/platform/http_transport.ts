@@ -1,0 +1,72 @@
+import { ChannelTransportError } from './channel_transport_error';
+import { decodeChannelAnswer, encodeChannelRequest } from './channel_wire';
+import type { MethodChannelTransport } from './method_channel_transport';
+import type { ChannelAnswer, ChannelCall } from './wire_value';
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpChannelTransportOptions {
+  /** The host's origin, e.g. "http://127.0.0.1:5180"; empty (the default) means the page's own. */
+  readonly baseUrl?: string;
+  readonly fetch?: FetchFunction;
+  /** Longest answer body accepted, in UTF-16 code units. */
+  readonly maxAnswerChars?: number;
+}
+
+/** History imports answer with many readings; anything far beyond that is not a real answer. */
+const defaultMaxAnswerChars = 64 * 1024 * 1024;
+
+// An unread body keeps the connection busy in Node's fetch; its content is never needed.
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // Nothing to release.
+  }
+}
+
+/**
+ * Carries each call as one `POST /channel`. The host answers every call it
+ * understood with HTTP 200 and an answer record; anything else (no
+ * connection, another status, a body that is not exactly an answer record) is
+ * a transport fault and rejects with `ChannelTransportError`.
+ */
+export class HttpChannelTransport implements MethodChannelTransport {
+  private readonly url: string;
+  private readonly fetchFunction: FetchFunction;
+  private readonly maxAnswerChars: number;
+
+  constructor(options: HttpChannelTransportOptions = {}) {
+    this.url = `${(options.baseUrl ?? '').replace(/\/+$/, '')}/channel`;
+    // Called through globalThis at call time: an unbound `fetch` throws in browsers.
+    this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.maxAnswerChars = options.maxAnswerChars ?? defaultMaxAnswerChars;
+  }
+
+  async send(call: ChannelCall): Promise<ChannelAnswer> {
+    const body = encodeChannelRequest(call);
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchFunction(this.url, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json', 'X-LumeTrace-Channel': '1' },
+        body,
+      });
+      if (response.status !== 200) {
+        await discardBody(response);
+        throw new ChannelTransportError('httpStatus', response.status);
+      }
+      text = await response.text();
+    } catch (error) {
+      if (error instanceof ChannelTransportError) throw error;
+      throw new ChannelTransportError('unreachable');
+    }
+    try {
+      return decodeChannelAnswer(text, { maxChars: this.maxAnswerChars });
+    } catch {
+      throw new ChannelTransportError('malformedAnswer');
+    }
+  }
+}
