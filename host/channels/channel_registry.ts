@@ -66,7 +66,11 @@ export class ChannelRegistry {
       }
       // An unexpected fault inside a handler: the app gets a fixed answer and
       // the log gets only the error's type, never its text (it may quote input).
-      this.logger.handlerFailed(call.channel, call.method, error instanceof Error ? error.name : typeof error);
+      this.logger.handlerFailed(
+        call.channel,
+        call.method,
+        error instanceof Error ? error.name : typeof error,
+      );
       return {
         kind: 'error',
         code: 'hostFailure',

@@ -1,0 +1,139 @@
+import { request } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  openPhonePage,
+  type RunningHost,
+  renderedFontFamilies,
+  saveScreenshot,
+  startHost,
+} from './harness';
+
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+describe('start-up in the browser', () => {
+  it.each([
+    { locale: 'en', dir: 'ltr', font: 'IBM Plex Sans', sample: 'Settings' },
+    { locale: 'ar', dir: 'rtl', font: 'IBM Plex Sans Arabic', sample: 'الإعدادات' },
+  ] as const)('follows the device language $locale', async ({ locale, dir, font, sample }) => {
+    const { context, page } = await openPhonePage(browser, locale);
+    try {
+      await page.goto(host.url);
+      // With no stored settings the first run lands on the settings screen.
+      const screen = page.getByTestId('settings-screen');
+      await screen.waitFor({ timeout: 20_000 });
+      expect(await page.locator('html').getAttribute('dir')).toBe(dir);
+      expect(await page.locator('html').getAttribute('lang')).toBe(locale);
+      expect(await page.title()).toBe('LumeTrace');
+      await expect.poll(() => screen.textContent()).toContain(sample);
+      await page.evaluate(() => document.fonts.ready);
+      const families = await renderedFontFamilies(
+        page,
+        '[data-testid="settings-screen"] h1, [data-testid="settings-screen"] h6',
+      );
+      expect(families).toContain(font);
+      await saveScreenshot(page, `startup-${locale}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface RawAnswer {
+  readonly status: number;
+  readonly body: string;
+  readonly setCookie: readonly string[];
+}
+
+/** A raw HTTP call, so tests can send Host and Origin headers a browser would not let them forge. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<RawAnswer> {
+  const url = new URL(path, host.url);
+  return new Promise((resolveAnswer, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: url.port, path: url.pathname, method, headers, timeout: 10_000 },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () =>
+          resolveAnswer({
+            status: res.statusCode ?? 0,
+            body: text,
+            setCookie: res.headers['set-cookie'] ?? [],
+          }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+describe('the channel endpoint of a running host', () => {
+  let cookie = '';
+  let ownHost = '';
+  const call = JSON.stringify({
+    channel: 'com.lumetrace.app/settings',
+    method: 'noSuchMethodV1',
+    argument: null,
+  });
+
+  beforeAll(async () => {
+    ownHost = new URL(host.url).host;
+    const page = await rawRequest('GET', '/', { Host: ownHost });
+    expect(page.status).toBe(200);
+    const session = page.setCookie.find((line) => line.startsWith('lumetrace_session='));
+    expect(session).toMatch(/HttpOnly/i);
+    expect(session).toMatch(/SameSite=Strict/i);
+    cookie = (session ?? '').split(';')[0] ?? '';
+  });
+
+  const base = () => ({
+    Host: ownHost,
+    Origin: `http://${ownHost}`,
+    'Content-Type': 'application/json',
+    'X-LumeTrace-Channel': '1',
+    Cookie: cookie,
+  });
+
+  it('answers an unknown method as not implemented', async () => {
+    const answer = await rawRequest('POST', '/channel', base(), call);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ notImplemented: true });
+  });
+
+  it.each([
+    { name: 'without the session cookie', change: { Cookie: '' }, status: 401 },
+    { name: 'with a wrong session cookie', change: { Cookie: 'lumetrace_session=forged' }, status: 401 },
+    { name: 'without the channel header', change: { 'X-LumeTrace-Channel': '' }, status: 403 },
+    { name: 'from a foreign origin', change: { Origin: 'http://evil.example' }, status: 403 },
+    { name: 'with a foreign Host (DNS rebinding)', change: { Host: 'evil.example:5180' }, status: 421 },
+  ])('refuses a call $name', async ({ change, status }) => {
+    const headers: Record<string, string> = { ...base(), ...change };
+    for (const [key, value] of Object.entries(headers)) if (value === '') delete headers[key];
+    const answer = await rawRequest('POST', '/channel', headers, call);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('notImplemented');
+  });
+});

@@ -1,0 +1,143 @@
+import path from 'node:path';
+
+/** How the host was asked to run, after flags and environment are combined. */
+export interface HostConfig {
+  /** 0 asks the operating system for any free port (tests use it). */
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly openBrowser: boolean;
+}
+
+export type HostConfigErrorCode =
+  'unknownOption' | 'missingValue' | 'repeatedOption' | 'invalidPort' | 'invalidDataDir' | 'noDataDir';
+
+const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
+  unknownOption: 'Unknown option.',
+  missingValue: 'An option is missing its value.',
+  repeatedOption: 'An option was given more than once.',
+  invalidPort: 'The port must be a whole number from 1 to 65535.',
+  invalidDataDir: 'The data directory must be a non-empty path.',
+  noDataDir: 'No data directory: set --data-dir, LUMETRACE_DATA_DIR or HOME.',
+};
+
+export const hostUsage = 'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open]';
+
+/** A command line the host cannot run with; the process exits with `exitCode`. */
+export class HostConfigError extends Error {
+  readonly exitCode = 2;
+
+  constructor(
+    readonly code: HostConfigErrorCode,
+    /** The option at fault, only when it is one of ours or shaped like an option name. */
+    readonly option: string | null = null,
+  ) {
+    super(option === null ? errorMessages[code] : `${errorMessages[code]} (${option})`);
+    this.name = 'HostConfigError';
+  }
+}
+
+export type HostConfigResult =
+  | { readonly ok: true; readonly config: HostConfig }
+  | { readonly ok: false; readonly error: HostConfigError };
+
+export type HostEnvironment = Readonly<Record<string, string | undefined>>;
+
+export const defaultHostPort = 5180;
+export const defaultHostAddress = '127.0.0.1';
+
+type ValueOption = '--port' | '--data-dir';
+
+// Only names shaped like an option are echoed back; anything else typed on the
+// command line could be a mistyped secret or a personal path.
+const echoableOption = /^--?[A-Za-z][A-Za-z0-9-]{0,39}$/;
+
+function failure(code: HostConfigErrorCode, option: string | null = null): HostConfigResult {
+  return { ok: false, error: new HostConfigError(code, option) };
+}
+
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}
+
+/** An environment variable that is set but empty counts as not set. */
+function environmentValue(env: HostEnvironment, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+function defaultDataDir(env: HostEnvironment, homeDir: string): string | null {
+  // A relative XDG_DATA_HOME is invalid by the XDG rules and is ignored.
+  const xdgDataHome = environmentValue(env, 'XDG_DATA_HOME');
+  if (xdgDataHome !== null && path.isAbsolute(xdgDataHome)) return path.join(xdgDataHome, 'lumetrace');
+  if (homeDir === '') return null;
+  return path.join(homeDir, '.local', 'share', 'lumetrace');
+}
+
+/**
+ * Reads `[--port N] [--data-dir DIR] [--no-open]` (also `--port=N` and
+ * `--data-dir=DIR`) and the `LUMETRACE_PORT` and `LUMETRACE_DATA_DIR`
+ * variables; a flag wins over its variable.
+ */
+export function parseHostConfig(
+  argv: readonly string[],
+  env: HostEnvironment,
+  homeDir: string,
+): HostConfigResult {
+  const values = new Map<ValueOption, string>();
+  let noOpen = false;
+
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index] ?? '';
+    const equals = argument.indexOf('=');
+    const name = equals === -1 ? argument : argument.slice(0, equals);
+
+    if (name === '--no-open') {
+      if (equals !== -1) return failure('unknownOption', '--no-open');
+      if (noOpen) return failure('repeatedOption', name);
+      noOpen = true;
+      continue;
+    }
+    if (name !== '--port' && name !== '--data-dir') {
+      return failure('unknownOption', echoableOption.test(name) ? name : null);
+    }
+    if (values.has(name)) return failure('repeatedOption', name);
+
+    let value: string | undefined;
+    if (equals !== -1) {
+      value = argument.slice(equals + 1);
+    } else {
+      value = argv[index + 1];
+      // `--port --no-open` means the value was forgotten, not that it is "--no-open".
+      if (value === undefined || value.startsWith('--')) return failure('missingValue', name);
+      index += 1;
+    }
+    values.set(name, value);
+  }
+
+  const portText = values.get('--port') ?? environmentValue(env, 'LUMETRACE_PORT');
+  let port = defaultHostPort;
+  if (portText !== null) {
+    const parsed = parsePort(portText);
+    if (parsed === null) return failure('invalidPort');
+    port = parsed;
+  }
+
+  const dataDirText = values.get('--data-dir') ?? environmentValue(env, 'LUMETRACE_DATA_DIR');
+  let dataDir: string;
+  if (dataDirText !== null) {
+    if (dataDirText.trim() === '' || dataDirText.includes('\0')) return failure('invalidDataDir');
+    dataDir = path.normalize(dataDirText);
+  } else {
+    const fallback = defaultDataDir(env, homeDir);
+    if (fallback === null) return failure('noDataDir');
+    dataDir = fallback;
+  }
+
+  return {
+    ok: true,
+    config: Object.freeze({ port, host: defaultHostAddress, dataDir, openBrowser: !noOpen }),
+  };
+}
