@@ -1,0 +1,13 @@
+/**
+ * A stored record or a native answer that does not have the exact shape its
+ * reader requires. The message is one of the readers' fixed sentences; it
+ * never quotes the offending text. The load pipeline reports these as
+ * corrupt state.
+ */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+
+  override toString(): string {
+    return 'FormatError(redacted)';
+  }
+}

@@ -1,0 +1,27 @@
+export type SettingsFieldErrorCode = 'notAnInteger';
+
+/**
+ * A settings record was built with a value its field cannot hold, such as a
+ * threshold that is not a whole number. Readers of stored or typed values check
+ * them first, so this marks a programming fault; `field` names the field, and
+ * the value itself is never quoted.
+ */
+export class SettingsFieldError extends Error {
+  constructor(
+    readonly code: SettingsFieldErrorCode,
+    readonly field: string,
+  ) {
+    super('Settings field is invalid.');
+    this.name = 'SettingsFieldError';
+  }
+
+  override toString(): string {
+    return 'SettingsFieldError(redacted)';
+  }
+}
+
+/** `value` when it is a safe integer; otherwise fails naming `field`. */
+export function requireSettingsInteger(field: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new SettingsFieldError('notAnInteger', field);
+  return value;
+}
