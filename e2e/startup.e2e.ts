@@ -25,8 +25,8 @@ afterAll(async () => {
 
 describe('start-up in the browser', () => {
   it.each([
-    { locale: 'en', dir: 'ltr', font: 'IBM Plex Sans', sample: 'Settings' },
-    { locale: 'ar', dir: 'rtl', font: 'IBM Plex Sans Arabic', sample: 'الإعدادات' },
+    { locale: 'en', dir: 'ltr', font: /^IBM Plex Sans(?! Arabic)/, sample: 'Settings' },
+    { locale: 'ar', dir: 'rtl', font: /^IBM Plex Sans Arabic/, sample: 'الإعدادات' },
   ] as const)('follows the device language $locale', async ({ locale, dir, font, sample }) => {
     const { context, page } = await openPhonePage(browser, locale);
     try {
@@ -43,7 +43,8 @@ describe('start-up in the browser', () => {
         page,
         '[data-testid="settings-screen"] h1, [data-testid="settings-screen"] h6',
       );
-      expect(families).toContain(font);
+      // Chromium names the face it drew with, e.g. "IBM Plex Sans Arabic SemiBold".
+      expect(families.some((family) => font.test(family))).toBe(true);
       await saveScreenshot(page, `startup-${locale}`);
     } finally {
       await context.close();

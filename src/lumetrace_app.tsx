@@ -1,0 +1,81 @@
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { arSA, enUS } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { deviceAppLanguage, shellLanguage } from './app_shell_language';
+import { LumeTraceRoot } from './lumetrace_root';
+import { AppLanguage, appLanguageCode, isRightToLeft } from './models/app_language';
+import { LumeTraceProvider } from './providers/lumetrace_provider';
+import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
+import { BuiltInSettingsService } from './services/built_in_settings_service';
+import { AppTheme } from './theme/app_theme';
+import { directionCache } from './theme/direction_cache';
+
+/** The application state over the application's own services. */
+export function createLumeTraceProvider(): LumeTraceProvider {
+  return new LumeTraceProvider({ settingsService: new BuiltInSettingsService() });
+}
+
+function navigatorLanguage(): string {
+  return navigator.language;
+}
+
+export interface LumeTraceAppProps {
+  /** Creates the application state, once; the application's own services when absent. */
+  readonly createProvider?: () => LumeTraceProvider;
+  /** The platform locale tag, read on every rebuild; the browser's language when absent. */
+  readonly deviceLanguage?: () => string;
+}
+
+const themeChange = { body: { transition: 'background-color 200ms ease, color 200ms ease' } };
+
+/**
+ * The application: creates the application state once, starts its initialization without waiting,
+ * and renders the shell. The state lives as long as the application, so unmounting does not dispose
+ * it; whoever creates one for a shorter life (a test) disposes it.
+ */
+export function LumeTraceApp(props: LumeTraceAppProps) {
+  const [provider] = useState(props.createProvider ?? createLumeTraceProvider);
+  useEffect(() => {
+    // Initialization is shared, so running this effect twice starts only one load.
+    void provider.initialize();
+  }, [provider]);
+  return (
+    <LumeTraceScope provider={provider}>
+      <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+    </LumeTraceScope>
+  );
+}
+
+/** Title, theme, locale and direction, rebuilt on every notification of the application state. */
+function LumeTraceShell(props: { readonly deviceLanguage: () => string }) {
+  const provider = useLumeTrace();
+  const language = shellLanguage(provider, deviceAppLanguage(props.deviceLanguage()));
+  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
+  const code = appLanguageCode(language);
+
+  // On <html> rather than a wrapper, so dialogs, sheets and snack bars portalled to <body> follow.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = code;
+    root.dir = direction;
+    document.title = 'LumeTrace';
+  }, [code, direction]);
+
+  const theme = useMemo(
+    () => createTheme(AppTheme.dark(direction), language === AppLanguage.arabic ? arSA : enUS),
+    [direction, language],
+  );
+
+  return (
+    <CacheProvider value={directionCache(direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={themeChange} />
+        <LumeTraceRoot language={language} />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

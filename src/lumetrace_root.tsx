@@ -1,0 +1,31 @@
+import type { AppLanguage } from './models/app_language';
+import { AppStartupState } from './providers/app_startup_state';
+import { useLumeTrace } from './providers/use_lumetrace';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { StartupFailureScreen } from './screens/startup_failure_screen';
+import { StartupLoadingScreen } from './screens/startup_loading_screen';
+
+/** Shown when the failed phase holds no failure, which a load never leaves behind. */
+const fallbackDiagnosticCode = 'LTS-R01-S00';
+
+/** Chooses the view that fills the window; the order of the checks matters. */
+export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
+  const provider = useLumeTrace();
+  if (provider.startupState === AppStartupState.loading) {
+    return <StartupLoadingScreen language={props.language} />;
+  }
+  if (provider.startupState === AppStartupState.failed) {
+    return (
+      <StartupFailureScreen
+        language={props.language}
+        diagnosticCode={provider.startupFailure?.diagnosticCode ?? fallbackDiagnosticCode}
+        onRetry={() => {
+          void provider.retryInitialization();
+        }}
+      />
+    );
+  }
+  if (provider.isConfigured) return <DashboardScreen />;
+  return <SettingsScreen language={props.language} />;
+}

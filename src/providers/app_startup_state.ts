@@ -1,0 +1,11 @@
+/** The start-up phase of the application state: `loading` until the settings load ends. */
+export enum AppStartupState {
+  loading = 'loading',
+  failed = 'failed',
+  ready = 'ready',
+}
+
+/** "AppStartupState." followed by the value name. */
+export function appStartupStateText(state: AppStartupState): string {
+  return `AppStartupState.${state}`;
+}
