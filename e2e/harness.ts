@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { decodeChannelAnswer, encodeChannelRequest } from '../src/platform/channel_wire';
+import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = join(projectRoot, 'e2e', 'screenshots');
@@ -149,4 +151,34 @@ export async function renderedFontFamilies(page: Page, selector: string): Promis
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * Calls a host channel from the test process, as the page would (session
+ * cookie, channel header, own origin): how browser tests put records in the
+ * store before the app reads them.
+ */
+export async function callHostChannel(
+  host: RunningHost,
+  channel: string,
+  method: string,
+  argument: WireValue,
+): Promise<ChannelAnswer> {
+  const page = await fetch(host.url);
+  const cookie = (
+    page.headers.getSetCookie().find((line) => line.startsWith('lumetrace_session=')) ?? ''
+  ).split(';')[0];
+  if (cookie === undefined || cookie === '') throw new Error('The host set no session cookie.');
+  const response = await fetch(new URL('/channel', host.url), {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-LumeTrace-Channel': '1',
+      Origin: new URL(host.url).origin,
+      Cookie: cookie,
+    },
+    body: encodeChannelRequest({ channel, method, argument }),
+  });
+  if (response.status !== 200) throw new Error(`The host answered HTTP ${response.status}.`);
+  return decodeChannelAnswer(await response.text());
 }

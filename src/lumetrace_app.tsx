@@ -7,15 +7,16 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
 import { AppLanguage, appLanguageCode, isRightToLeft } from './models/app_language';
+import { defaultTransport } from './platform/method_channel';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
-import { BuiltInSettingsService } from './services/built_in_settings_service';
+import { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { directionCache } from './theme/direction_cache';
 
 /** The application state over the application's own services. */
 export function createLumeTraceProvider(): LumeTraceProvider {
-  return new LumeTraceProvider({ settingsService: new BuiltInSettingsService() });
+  return new LumeTraceProvider({ settingsService: new SettingsService({ transport: defaultTransport() }) });
 }
 
 function navigatorLanguage(): string {
