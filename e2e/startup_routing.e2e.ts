@@ -53,7 +53,10 @@ const languages = [
 async function expectFont(page: Page, selector: string, font: RegExp): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   const families = await renderedFontFamilies(page, selector);
-  expect(families.some((family) => font.test(family)), families.join(', ')).toBe(true);
+  expect(
+    families.some((family) => font.test(family)),
+    families.join(', '),
+  ).toBe(true);
 }
 
 async function withPage(locale: PhoneLocale, run: (page: Page) => Promise<void>): Promise<void> {
