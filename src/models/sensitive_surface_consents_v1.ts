@@ -53,8 +53,8 @@ export class SensitiveSurfaceConsentsV1 {
     const recorded: Partial<Record<SensitiveSurface, SensitiveSurfaceConsentState>> = {};
     // Only known surfaces are copied, so a map built elsewhere cannot smuggle in other keys.
     for (const surface of sensitiveSurfaceEnum.values) {
-      const state = states[surface];
-      if (state !== undefined) recorded[surface] = state;
+      // Every surface is recorded, missing ones as notAsked, so equal consents are equal records.
+      recorded[surface] = states[surface] ?? SensitiveSurfaceConsentState.notAsked;
     }
     this._states = Object.freeze(recorded);
     Object.freeze(this);

@@ -96,8 +96,18 @@ function byWireName<T extends string>(descriptor: WireEnum<T>, stored: WireValue
   return enumByCode(descriptor.values, stored, (value) => value);
 }
 
-/** The stored record of one profile: kind, authentication mode and credential reference, never an endpoint or secret. */
-export function profileWire(profile: GlucoseProfile): WireMap {
+/** A profile as stored and as mirrored: kind, authentication mode and credential reference, never an endpoint or secret. */
+export type ProfileRecordV1 = {
+  readonly id: string;
+  readonly name: string;
+  readonly colorValue: number;
+  readonly sourceKind: string;
+  readonly authMode: string;
+  readonly credentialRef: string;
+};
+
+/** The stored record of one profile, keys in their fixed order. */
+export function profileWire(profile: GlucoseProfile): ProfileRecordV1 {
   const normalized = profile.normalized();
   const source = normalized.nightscout;
   if (source.credentialRef !== '' && !credentialRefPattern.test(source.credentialRef)) {
@@ -289,7 +299,8 @@ export class SettingsEnvelopeV1 {
       transactionRef: this.transactionRef,
       activeProfileId: this.activeProfileId,
       profiles: this.profiles.map(profileWire),
-      preferences: this.preferences,
+      // In the record's own key order, whatever order a decoded record had.
+      preferences: Object.fromEntries(preferenceKeys.map((key) => [key, this.preferences[key] ?? null])),
     });
   }
 
