@@ -1,0 +1,102 @@
+/**
+ * Cost of one dashboard read of a full family: 12 profiles holding a day of 5-minute readings (288 each)
+ * get their insight, briefing and priority order. Printed as a ratio to copying and sorting those same
+ * readings once, measured in the same run, so the figure does not depend on the machine.
+ *
+ * Run with: npx tsx bench/live_analytics.ts
+ */
+import { performance } from 'node:perf_hooks';
+import { AppSettings } from '../src/models/app_settings';
+import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
+import { GlucoseProfile } from '../src/models/glucose_profile';
+import { NightscoutEntry } from '../src/models/nightscout_entry';
+import { NightscoutSettings } from '../src/models/nightscout_settings';
+import { prioritizedProfileStates, profileStates } from '../src/models/profile_glucose_state';
+
+const profileCount = 12;
+const readingsPerProfile = 288;
+const repetitions = 9;
+const iterationsPerRepetition = 200;
+const now = Date.UTC(2024, 2, 1, 12);
+
+/** A fixed pseudo-random sequence, so every run measures the same readings. */
+function generator(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+function dayOfReadings(index: number): readonly NightscoutEntry[] {
+  const next = generator(index + 1);
+  let sgv = 80 + index * 10;
+  const entries: NightscoutEntry[] = [];
+  for (let i = 0; i < readingsPerProfile; i += 1) {
+    sgv = Math.min(Math.max(sgv + Math.trunc((next() - 0.5) * 12), 40), 400);
+    entries.push(NightscoutEntry.create({ sgv, direction: 'Flat', date: now - i * 300_000 }));
+  }
+  return Object.freeze(entries);
+}
+
+const profiles = Array.from({ length: profileCount }, (_, index) =>
+  GlucoseProfile.create({
+    id: `p${index}`,
+    name: `Person ${index}`,
+    nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripBroadcast }),
+  }),
+);
+const settings = AppSettings.create({ profiles, activeProfileId: 'p0' }).normalized();
+const lists = profiles.map((_, index) => dayOfReadings(index));
+const maps = {
+  entriesByProfile: new Map(profiles.map((profile, index) => [profile.id, lists[index] ?? []])),
+  errorsByProfile: new Map<string, string>(),
+  lastFetchedAt: new Map(profiles.map((profile) => [profile.id, now])),
+};
+
+// Results are folded into this so that no measured work can be dropped as unused.
+let sink = 0;
+
+function sortOnce(): void {
+  for (const list of lists) {
+    const sorted = [...list].sort((a, b) => b.dateMillis - a.dateMillis);
+    sink += sorted[0]?.sgv ?? 0;
+  }
+}
+
+function dashboardRead(): void {
+  const states = prioritizedProfileStates(profileStates(settings, maps, now));
+  for (const state of states) {
+    sink += state.priorityRank + state.insight.sampleCount + state.briefing.stabilityScore;
+  }
+}
+
+function timeOf(work: () => void): number {
+  const start = performance.now();
+  for (let i = 0; i < iterationsPerRepetition; i += 1) work();
+  return performance.now() - start;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+// One untimed round lets the engine compile both paths before anything is measured.
+timeOf(sortOnce);
+timeOf(dashboardRead);
+
+const ratios: number[] = [];
+for (let repetition = 0; repetition < repetitions; repetition += 1) {
+  const reference = timeOf(sortOnce);
+  const measured = timeOf(dashboardRead);
+  ratios.push(measured / reference);
+}
+
+console.log(
+  `live analytics (${profileCount} profiles x ${readingsPerProfile} readings: insight, briefing, priority): ` +
+    `${median(ratios).toFixed(2)}x one sort of the readings (median of ${repetitions} runs; checksum ${sink})`,
+);

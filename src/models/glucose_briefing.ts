@@ -1,0 +1,228 @@
+import type { AppSettings } from './app_settings';
+import { DriveReadiness } from './drive_readiness';
+import { GlucoseBriefingPattern } from './glucose_briefing_pattern';
+import { GlucoseBriefingRisk } from './glucose_briefing_risk';
+import type { GlucoseInsight } from './glucose_insight';
+import { type NightscoutEntry, newestFirst } from './nightscout_entry';
+import { roundHalfAwayFromZero } from './rounding';
+
+/** What a briefing needs from the settings: the profile's own range, not the urgent alert limits. */
+export type GlucoseBriefingSettings = Pick<AppSettings, 'lowThreshold' | 'highThreshold'>;
+
+/** What a briefing needs from the profile's insight; `GlucoseInsight` satisfies it. */
+export type GlucoseBriefingInsight = Pick<
+  GlucoseInsight,
+  'roundedDeltaPer5' | 'minutesToLow' | 'minutesToHigh'
+>;
+
+export interface GlucoseBriefingFields {
+  readonly pattern: GlucoseBriefingPattern;
+  readonly risk: GlucoseBriefingRisk;
+  readonly driveReadiness: DriveReadiness;
+  readonly readingCount: number;
+  readonly spanMinutes: number;
+  readonly inRangePercent: number;
+  readonly minimum: number | null;
+  readonly maximum: number | null;
+  readonly average: number | null;
+  readonly stabilityScore: number;
+}
+
+const minuteMs = 60_000;
+/** Five-minute changes at or beyond this many mg/dL count as rapid. */
+const rapidDeltaPer5 = 18;
+/** Drive readiness asks for a pause when a falling low is this many minutes away or less. */
+const pauseMinutesToLow = 20;
+/** A newest value this close above the low threshold, or closer, is too near it for a calm glance. */
+const lowMarginForDriving = 10;
+const staleStabilityPenalty = 35;
+
+/**
+ * One short, ranked verdict on a profile's recent readings: what is going on, how much attention it
+ * needs, a hint for the car surface, and a few figures. Computed on demand, never stored.
+ */
+export class GlucoseBriefing implements GlucoseBriefingFields {
+  readonly pattern: GlucoseBriefingPattern;
+  readonly risk: GlucoseBriefingRisk;
+  readonly driveReadiness: DriveReadiness;
+  /** Readings considered. */
+  readonly readingCount: number;
+  /** Whole minutes from the oldest to the newest reading. */
+  readonly spanMinutes: number;
+  /** Share of readings within the thresholds (both included), rounded. */
+  readonly inRangePercent: number;
+  readonly minimum: number | null;
+  readonly maximum: number | null;
+  /** Rounded mean. */
+  readonly average: number | null;
+  /** 0 to 100. */
+  readonly stabilityScore: number;
+
+  private constructor(fields: GlucoseBriefingFields) {
+    this.pattern = fields.pattern;
+    this.risk = fields.risk;
+    this.driveReadiness = fields.driveReadiness;
+    this.readingCount = fields.readingCount;
+    this.spanMinutes = fields.spanMinutes;
+    this.inRangePercent = fields.inRangePercent;
+    this.minimum = fields.minimum;
+    this.maximum = fields.maximum;
+    this.average = fields.average;
+    this.stabilityScore = fields.stabilityScore;
+    Object.freeze(this);
+  }
+
+  /** The briefing of readings in any order; the caller's list is copied, never changed. */
+  static fromEntries(
+    entries: readonly NightscoutEntry[],
+    errorMessage: string | null,
+    insight: GlucoseBriefingInsight,
+    isStale: boolean,
+    settings: GlucoseBriefingSettings,
+  ): GlucoseBriefing {
+    const sorted = newestFirst(entries);
+    const newest = sorted[0];
+    const oldest = sorted.at(-1);
+    if (newest === undefined || oldest === undefined) {
+      // A failing source without any reading is offline; a profile that was never read just needs a look.
+      const failed = errorMessage !== null && errorMessage.trim() !== '';
+      return new GlucoseBriefing({
+        pattern: GlucoseBriefingPattern.noData,
+        risk: failed ? GlucoseBriefingRisk.offline : GlucoseBriefingRisk.watch,
+        driveReadiness: DriveReadiness.pause,
+        readingCount: 0,
+        spanMinutes: 0,
+        inRangePercent: 0,
+        minimum: null,
+        maximum: null,
+        average: null,
+        stabilityScore: failed ? 0 : 20,
+      });
+    }
+
+    const values = sorted.map((entry) => entry.sgv);
+    const n = values.length;
+    const lowCount = values.filter((value) => value < settings.lowThreshold).length;
+    const highCount = values.filter((value) => value > settings.highThreshold).length;
+    const mean = values.reduce((sum, value) => sum + value, 0) / n;
+    const deviation = Math.sqrt(values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / n);
+    const d = insight.roundedDeltaPer5;
+    const facts: PatternFacts = {
+      isStale,
+      newest: newest.sgv,
+      d,
+      minutesToLow: insight.minutesToLow,
+      minutesToHigh: insight.minutesToHigh,
+      lowCount,
+      highCount,
+      inRangePercent: roundHalfAwayFromZero(((n - lowCount - highCount) / n) * 100),
+      deviation,
+    };
+    const pattern = patternFor(facts, settings);
+    return new GlucoseBriefing({
+      pattern,
+      risk: riskFor(pattern),
+      driveReadiness: driveReadinessFor(insight, newest.sgv, pattern, settings),
+      readingCount: n,
+      spanMinutes: Math.trunc(Math.abs(newest.dateMillis - oldest.dateMillis) / minuteMs),
+      inRangePercent: facts.inRangePercent,
+      // Folded rather than spread: a long list would overflow the argument limit of Math.min.
+      minimum: values.reduce((a, b) => Math.min(a, b)),
+      maximum: values.reduce((a, b) => Math.max(a, b)),
+      average: roundHalfAwayFromZero(mean),
+      stabilityScore: stabilityScore(d, highCount, isStale, lowCount, n, deviation),
+    });
+  }
+}
+
+interface PatternFacts {
+  readonly isStale: boolean;
+  readonly newest: number;
+  readonly d: number | null;
+  readonly minutesToLow: number | null;
+  readonly minutesToHigh: number | null;
+  readonly lowCount: number;
+  readonly highCount: number;
+  readonly inRangePercent: number;
+  readonly deviation: number;
+}
+
+/** The first rule that holds wins, so the order below is the order of urgency. */
+function patternFor(facts: PatternFacts, settings: GlucoseBriefingSettings): GlucoseBriefingPattern {
+  const { d } = facts;
+  if (facts.isStale) return GlucoseBriefingPattern.stale;
+  if (facts.newest < settings.lowThreshold) return GlucoseBriefingPattern.urgentLow;
+  if (d !== null && d <= -rapidDeltaPer5) return GlucoseBriefingPattern.rapidFall;
+  if (facts.minutesToLow !== null) return GlucoseBriefingPattern.predictedLow;
+  if (facts.newest > settings.highThreshold && facts.highCount >= 3) return GlucoseBriefingPattern.urgentHigh;
+  if (d !== null && d >= rapidDeltaPer5) return GlucoseBriefingPattern.rapidRise;
+  if (facts.minutesToHigh !== null) return GlucoseBriefingPattern.predictedHigh;
+  if (facts.lowCount >= 2) return GlucoseBriefingPattern.repeatedLow;
+  if (facts.highCount >= 4) return GlucoseBriefingPattern.prolongedHigh;
+  if (facts.deviation >= 32) return GlucoseBriefingPattern.variable;
+  if (facts.inRangePercent >= 80 && facts.deviation <= 20) return GlucoseBriefingPattern.steadyInRange;
+  return GlucoseBriefingPattern.watch;
+}
+
+function riskFor(pattern: GlucoseBriefingPattern): GlucoseBriefingRisk {
+  switch (pattern) {
+    case GlucoseBriefingPattern.noData:
+    case GlucoseBriefingPattern.stale:
+      return GlucoseBriefingRisk.offline;
+    case GlucoseBriefingPattern.urgentLow:
+    case GlucoseBriefingPattern.rapidFall:
+    case GlucoseBriefingPattern.predictedLow:
+      return GlucoseBriefingRisk.urgent;
+    case GlucoseBriefingPattern.steadyInRange:
+      return GlucoseBriefingRisk.calm;
+    default:
+      return GlucoseBriefingRisk.watch;
+  }
+}
+
+const pausePatterns: readonly GlucoseBriefingPattern[] = Object.freeze([
+  GlucoseBriefingPattern.stale,
+  GlucoseBriefingPattern.noData,
+  GlucoseBriefingPattern.urgentLow,
+  GlucoseBriefingPattern.rapidFall,
+]);
+
+function driveReadinessFor(
+  insight: GlucoseBriefingInsight,
+  newest: number,
+  pattern: GlucoseBriefingPattern,
+  settings: GlucoseBriefingSettings,
+): DriveReadiness {
+  if (
+    pausePatterns.includes(pattern) ||
+    (insight.minutesToLow !== null && insight.minutesToLow <= pauseMinutesToLow) ||
+    newest <= settings.lowThreshold + lowMarginForDriving
+  ) {
+    return DriveReadiness.pause;
+  }
+  return pattern === GlucoseBriefingPattern.steadyInRange ? DriveReadiness.steady : DriveReadiness.monitor;
+}
+
+/**
+ * 100 for a flat, fully in-range sample; readings out of range, spread beyond 12 mg/dL and a fast
+ * five-minute change each take points off, and stale data takes a further 35.
+ */
+function stabilityScore(
+  d: number | null,
+  highCount: number,
+  isStale: boolean,
+  lowCount: number,
+  count: number,
+  deviation: number,
+): number {
+  const spread = clamp(deviation - 12, 0, 40);
+  const out = count === 0 ? 1 : (highCount + lowCount) / count;
+  const base = 100 - out * 42 - spread * 0.9;
+  const trend = d === null ? 0 : clamp(Math.abs(d) - 10, 0, 30) * 0.9;
+  const score = roundHalfAwayFromZero(base - trend - (isStale ? staleStabilityPenalty : 0));
+  return clamp(score, 0, 100);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
