@@ -1,4 +1,6 @@
 import type { DataDirectory } from './data_directory';
+import type { NightscoutReader } from './nightscout/nightscout_reader';
+import type { CredentialVault } from './store/credential_vault';
 import type { HostDatabase } from './store/database';
 
 /**
@@ -10,4 +12,8 @@ export interface HostContext {
   readonly dataDirectory: DataDirectory;
   /** The host database (settings store and everything derived from settings). */
   readonly database: HostDatabase;
+  /** The sealed credentials, in the same database, under the host's vault key. */
+  readonly vault: CredentialVault;
+  /** Performs the bound reads of Nightscout sites. */
+  readonly nightscoutReader: NightscoutReader;
 }

@@ -8,9 +8,12 @@ import { registerHostChannels } from './channels/index';
 import { DataDirectoryError, openDataDirectory } from './data_directory';
 import { type HostConfig, hostUsage, parseHostConfig } from './host_config';
 import { createLineHostLogger } from './host_logger';
+import { NightscoutReader } from './nightscout/nightscout_reader';
 import { createHostServer, type HostServer, HostServerError } from './server';
 import { loadOrCreateSessionToken, SessionTokenError } from './session_token';
+import { CredentialVault } from './store/credential_vault';
 import { type HostDatabase, openHostDatabase } from './store/database';
+import { loadVaultKey, VaultKeyError } from './store/vault_key';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +46,7 @@ function startFailureMessage(error: unknown): string {
     error instanceof DataDirectoryError ||
     error instanceof SessionTokenError ||
     error instanceof AppBuildError ||
+    error instanceof VaultKeyError ||
     error instanceof HostServerError
   ) {
     return error.message;
@@ -68,6 +72,8 @@ function stopOnSignals(server: HostServer, database: HostDatabase): void {
 }
 
 async function main(): Promise<number> {
+  // Everything the host writes (database, journal, vault key, session token) is the user's alone.
+  process.umask(0o077);
   const parsed = parseHostConfig(process.argv.slice(2), process.env, os.homedir());
   if (!parsed.ok) {
     await writeLine(process.stderr, `${parsed.error.message}\n${hostUsage}`);
@@ -81,10 +87,16 @@ async function main(): Promise<number> {
   try {
     const dataDirectory = await openDataDirectory(config.dataDir);
     const sessionToken = await loadOrCreateSessionToken(dataDirectory.sessionTokenPath);
+    const vaultKey = await loadVaultKey(dataDirectory.vaultKeyPath, process.env);
     await ensureAppBuilt(projectRoot);
     database = openHostDatabase(dataDirectory.databasePath);
     const registry = new ChannelRegistry(logger);
-    registerHostChannels(registry, { dataDirectory, database });
+    registerHostChannels(registry, {
+      dataDirectory,
+      database,
+      vault: new CredentialVault(database, vaultKey),
+      nightscoutReader: new NightscoutReader(),
+    });
     server = await createHostServer({
       registry,
       staticDir: path.join(projectRoot, 'dist'),

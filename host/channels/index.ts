@@ -1,6 +1,12 @@
 import { ChannelNames } from '../../src/platform/channel_names';
 import type { HostContext } from '../host_context';
+import { ClearAllOperations } from '../store/clear_all_operations';
+import { NativeRecords } from '../store/native_records';
 import type { ChannelRegistry } from './channel_registry';
+import { credentialMigrationMethods } from './credential_migration_channel';
+import { credentialTransportMethods } from './credential_transport_channel';
+import { credentialWriteMethods } from './credential_write_channel';
+import { rb02CutoverMethods } from './rb02_cutover_channel';
 import { settingsMethods } from './settings_channel';
 import { settingsStoreMethods } from './settings_store_channel';
 
@@ -11,5 +17,16 @@ import { settingsStoreMethods } from './settings_store_channel';
  */
 export function registerHostChannels(registry: ChannelRegistry, context: HostContext): void {
   registry.register(ChannelNames.settingsStore, settingsStoreMethods(context.database));
-  registry.register(ChannelNames.settings, settingsMethods());
+  const records = new NativeRecords(context.database);
+  registry.register(ChannelNames.settings, settingsMethods(records));
+  registry.register(
+    ChannelNames.rb02Cutover,
+    rb02CutoverMethods(context.vault, new ClearAllOperations(context.database, context.vault, records)),
+  );
+  registry.register(ChannelNames.credentialWrite, credentialWriteMethods(context.vault));
+  registry.register(ChannelNames.credentialMigration, credentialMigrationMethods(context.vault));
+  registry.register(
+    ChannelNames.credentialTransport,
+    credentialTransportMethods(context.vault, context.nightscoutReader),
+  );
 }

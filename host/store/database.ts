@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 
@@ -15,7 +16,11 @@ export function openHostDatabase(
 ): HostDatabase {
   const db = new Database(path);
   try {
-    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      // A database created before the host tightened its umask is tightened here.
+      chmodSync(path, 0o600);
+      db.pragma('journal_mode = WAL');
+    }
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

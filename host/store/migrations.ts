@@ -20,4 +20,47 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    // The credential vault. Kind, auth mode and subject stay readable for
+    // bookkeeping; endpoint and secret exist only inside the sealed column, and
+    // the clear columns are bound to it as authenticated data. An operation
+    // reference names the write request that created the row, once.
+    version: 2,
+    sql: `
+      CREATE TABLE credential_vault (
+        credential_ref TEXT PRIMARY KEY NOT NULL,
+        operation_ref TEXT NOT NULL UNIQUE,
+        source_kind TEXT NOT NULL,
+        auth_mode TEXT NOT NULL,
+        subject_ref TEXT NOT NULL,
+        nonce BLOB NOT NULL,
+        sealed BLOB NOT NULL,
+        auth_tag BLOB NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
+    // What the native side keeps for its own surfaces (settings mirror,
+    // family snapshot, reading caches) and the clear operations it knows.
+    version: 3,
+    sql: `
+      CREATE TABLE native_records (
+        name TEXT PRIMARY KEY NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE reading_cache (
+        profile_id TEXT PRIMARY KEY NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE broadcast_readings (
+        received_at_ms INTEGER PRIMARY KEY NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE clear_operations (
+        operation_ref TEXT PRIMARY KEY NOT NULL,
+        finalized_at_ms INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

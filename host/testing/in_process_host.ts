@@ -6,7 +6,10 @@ import { InProcessTransport } from '../../src/platform/in_process_transport';
 import { ChannelRegistry } from '../channels/channel_registry';
 import { registerHostChannels } from '../channels/index';
 import { DataDirectory } from '../data_directory';
+import { NightscoutReader } from '../nightscout/nightscout_reader';
+import { CredentialVault } from '../store/credential_vault';
 import { type HostDatabase, openHostDatabase } from '../store/database';
+import { VaultKey } from '../store/vault_key';
 
 /**
  * The real host channels over an in-memory database, reached through the
@@ -17,6 +20,8 @@ import { type HostDatabase, openHostDatabase } from '../store/database';
 export interface InProcessHost {
   readonly registry: ChannelRegistry;
   readonly database: HostDatabase;
+  /** The host's credential vault, sealed under a random key that lives only in memory. */
+  readonly vault: CredentialVault;
   readonly transport: FaultyTransport;
   /** A second, independent app-side view of the same host (a restarted app). */
   newTransport(): FaultyTransport;
@@ -27,11 +32,18 @@ export function createInProcessHost(): InProcessHost {
   const dataRoot = mkdtempSync(join(tmpdir(), 'lumetrace-host-'));
   const database = openHostDatabase(':memory:');
   const registry = new ChannelRegistry();
-  registerHostChannels(registry, { dataDirectory: new DataDirectory(dataRoot), database });
+  const vault = new CredentialVault(database, VaultKey.generate());
+  registerHostChannels(registry, {
+    dataDirectory: new DataDirectory(dataRoot),
+    database,
+    vault,
+    nightscoutReader: new NightscoutReader(),
+  });
   const newTransport = () => new FaultyTransport(new InProcessTransport(registry));
   return {
     registry,
     database,
+    vault,
     transport: newTransport(),
     newTransport,
     close: () => {

@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import {
+  type NightscoutDouble,
+  startNightscoutDouble,
+} from '../../tools/nightscout_double/nightscout_double';
+import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
 import { InvalidArgumentError } from '../foundation/invalid_argument_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
+import { nightscoutDirections } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
@@ -253,5 +260,75 @@ describe('NightscoutApiClient.fetchEntriesForRange', () => {
     const error = await failureOf(client().fetchEntriesForRange(source(), 'maya', start, end, 100));
     expect(error).toMatchObject({ message: 'Nightscout blocked an unsafe endpoint change.' });
     expect(String(error)).toBe('NightscoutFetchException(redacted)');
+  });
+});
+
+describe('NightscoutApiClient against a Nightscout site through the host', () => {
+  let double: NightscoutDouble;
+
+  beforeAll(async () => {
+    double = await startNightscoutDouble();
+  });
+
+  afterAll(async () => {
+    await double.close();
+  });
+
+  /** Seals a credential for the profile in the host's vault, as a save would, and gives its settings. */
+  function connected(authMode: NightscoutAuthMode, secret: string): NightscoutSettings {
+    const site = double.site('nadia');
+    const stored = host.vault.store(
+      {
+        sourceKind: GlucoseDataSourceKind.nightscoutV1,
+        canonicalEndpoint: site.url,
+        secret,
+        authMode,
+        subjectRef: credentialSubjectRefForProfileV1('nadia').text,
+      },
+      // Each test has a fresh host, so one operation reference serves them all.
+      `operation_v1_${'0'.repeat(32)}`,
+    );
+    if (stored.kind !== 'stored') throw new Error('The credential was not stored.');
+    return source({ credentialRef: stored.credentialRef, authMode });
+  }
+
+  it('reads the newest readings with the API secret', async () => {
+    const settings = connected(NightscoutAuthMode.apiSecret, double.site('nadia').apiSecret);
+    const entries = await client().fetchEntries(settings, 'nadia', 6);
+    expect(entries).toHaveLength(6);
+    for (const entry of entries) {
+      expect(entry.sgv).toBeGreaterThan(0);
+      expect([...nightscoutDirections, 'Unknown']).toContain(entry.direction);
+    }
+    const instants = entries.map((entry) => entry.dateMillis);
+    expect(instants).toEqual([...instants].sort((a, b) => b - a));
+  });
+
+  it('reads a period with an access token', async () => {
+    const site = double.site('nadia');
+    const settings = connected(NightscoutAuthMode.bearer, site.accessTokens.lumetrace ?? '');
+    const end = Date.now();
+    const start = end - 2 * 60 * 60 * 1000;
+    const entries = await client(reportNightscoutTimeoutMs).fetchEntriesForRange(
+      settings,
+      'nadia',
+      start,
+      end,
+      100,
+    );
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries) {
+      expect(entry.dateMillis).toBeGreaterThanOrEqual(start);
+      expect(entry.dateMillis).toBeLessThan(end);
+    }
+  });
+
+  it('tells the user when the site refuses the secret', async () => {
+    const settings = connected(NightscoutAuthMode.apiSecret, 'not-the-site-secret');
+    const error = await failureOf(client().fetchEntries(settings, 'nadia'));
+    expect(error).toMatchObject({
+      name: 'NightscoutFetchException',
+      message: 'Nightscout rejected these credentials. Review the token or API Secret and try again.',
+    });
   });
 });

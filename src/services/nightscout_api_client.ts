@@ -1,0 +1,219 @@
+import {
+  BoundTransportExceptionV1,
+  CredentialRefV1,
+  credentialSubjectRefForProfileV1,
+  NightscoutHistoryParametersV1,
+  NightscoutLatestParametersV1,
+} from '../foundation/credential_contracts_v1';
+import { FormatError } from '../foundation/format_error';
+import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
+import { epochMillisOf, type Instant } from '../models/instant_millis';
+import type { NightscoutEntry } from '../models/nightscout_entry';
+import type { NightscoutSettings } from '../models/nightscout_settings';
+import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import {
+  CredentialTransportBridgeV1,
+  MethodChannelCredentialTransportPlatformV1,
+} from './credential_transport_bridge_v1';
+
+/** How long the app state waits for one profile's bound read. */
+export const appStateNightscoutTimeoutMs = 10_000;
+/** How long the report screen waits for a period's bound read. */
+export const reportNightscoutTimeoutMs = 18_000;
+/** Readings per refresh; the connection test asks for fewer. */
+export const defaultNightscoutLatestCount = 12;
+
+/** Why a Nightscout read failed, as far as the user is told; each code has one fixed message. */
+export type NightscoutFetchFailureCode =
+  | 'localSnapshotSource'
+  | 'needsReconnect'
+  | 'reportRangeInvalid'
+  | 'credentialsRejected'
+  | 'readPermissionMissing'
+  | 'rateLimited'
+  | 'temporarilyUnavailable'
+  | 'profileNeedsReconnect'
+  | 'unsafeEndpointChange'
+  | 'unreadableData';
+
+/** The user messages of failed Nightscout reads; English only, and never with server text or references. */
+export const nightscoutFetchMessages: Readonly<Record<NightscoutFetchFailureCode, string>> = Object.freeze({
+  localSnapshotSource: 'This local source is read from the phone snapshot.',
+  needsReconnect: 'This data source needs to be connected again.',
+  reportRangeInvalid: 'Choose a report end date after the start date.',
+  credentialsRejected: 'Nightscout rejected these credentials. Review the token or API Secret and try again.',
+  readPermissionMissing:
+    'Nightscout accepted the connection, but read permission is missing. Review read permissions and try again.',
+  rateLimited: 'Nightscout is receiving too many requests. Try again later.',
+  temporarilyUnavailable: 'Nightscout is temporarily unavailable. Try again shortly.',
+  profileNeedsReconnect: 'This Nightscout profile needs to be connected again.',
+  unsafeEndpointChange: 'Nightscout blocked an unsafe endpoint change.',
+  unreadableData: 'Nightscout returned data LumeTrace could not read.',
+});
+
+/** A Nightscout read that failed; its message is the fixed text for `code`, shown as the profile's error. */
+export class NightscoutFetchException extends Error {
+  override readonly name = 'NightscoutFetchException';
+
+  constructor(readonly code: NightscoutFetchFailureCode) {
+    super(nightscoutFetchMessages[code]);
+  }
+
+  override toString(): string {
+    return 'NightscoutFetchException(redacted)';
+  }
+}
+
+const failuresByTransportCode: ReadonlyMap<string, NightscoutFetchFailureCode> = new Map([
+  ['authenticationRejected', 'credentialsRejected'],
+  ['permissionDenied', 'readPermissionMissing'],
+  ['rateLimited', 'rateLimited'],
+  ['sourceUnavailable', 'temporarilyUnavailable'],
+  ['transportUnavailable', 'temporarilyUnavailable'],
+  ['credentialNotFound', 'profileNeedsReconnect'],
+  ['credentialInaccessible', 'profileNeedsReconnect'],
+  ['originMismatch', 'unsafeEndpointChange'],
+  ['redirectDenied', 'unsafeEndpointChange'],
+]);
+
+/** The user-facing failure for a transport failure code; any code not known here is unreadable data. */
+export function nightscoutFetchFailureForTransportCode(code: string): NightscoutFetchFailureCode {
+  return failuresByTransportCode.get(code) ?? 'unreadableData';
+}
+
+/** Marks the client's own deadline passing; it never leaves this module. */
+class ReadTimedOut extends Error {}
+
+/**
+ * Settles like `pending` unless `milliseconds` pass first. The host call is not cancelled: its
+ * late answer, or late failure, is consumed here and dropped.
+ */
+function withinTimeout<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = globalThis.setTimeout(() => reject(new ReadTimedOut()), milliseconds);
+    pending.then(
+      (value) => {
+        globalThis.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        globalThis.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Reads a profile's Nightscout-family source through the bound transport. The app state keeps one
+ * client with a 10-second deadline for the life of the process; the report screen keeps its own
+ * with 18 seconds. Every failure the host reports and every malformed answer ends as a
+ * `NightscoutFetchException`; argument errors and channel errors (a platform error, a missing
+ * handler) reach the caller unchanged.
+ */
+export class NightscoutApiClient {
+  readonly #bridge: CredentialTransportBridgeV1;
+  readonly timeoutMs: number;
+
+  constructor(bridge: CredentialTransportBridgeV1, timeoutMs: number) {
+    if (!Number.isSafeInteger(timeoutMs) || timeoutMs < 1) {
+      throw new InvalidArgumentError(
+        'A Nightscout read time-out is a positive number of milliseconds.',
+        'timeoutMs',
+      );
+    }
+    this.#bridge = bridge;
+    this.timeoutMs = timeoutMs;
+  }
+
+  /** A client with its own bridge over the credential-transport channel. */
+  static overChannel(transport: MethodChannelTransport, timeoutMs: number): NightscoutApiClient {
+    return new NightscoutApiClient(
+      new CredentialTransportBridgeV1(new MethodChannelCredentialTransportPlatformV1(transport)),
+      timeoutMs,
+    );
+  }
+
+  /** The newest `count` readings of the profile, in the order the host returned them. */
+  async fetchEntries(
+    settings: NightscoutSettings,
+    profileId: string,
+    count: number = defaultNightscoutLatestCount,
+  ): Promise<readonly NightscoutEntry[]> {
+    const source = settings.normalized();
+    const kind = requireBoundProfile(source);
+    const parameters = new NightscoutLatestParametersV1(count);
+    return this._bounded(() =>
+      this.#bridge.latest(
+        CredentialRefV1.parse(source.credentialRef),
+        kind,
+        credentialSubjectRefForProfileV1(profileId),
+        parameters.count,
+      ),
+    );
+  }
+
+  /** Up to `limit` readings of the half-open period [start, end), in the order the host returned them. */
+  async fetchEntriesForRange(
+    settings: NightscoutSettings,
+    profileId: string,
+    start: Instant,
+    end: Instant,
+    limit: number,
+  ): Promise<readonly NightscoutEntry[]> {
+    // The period is what the user chose, so it is judged before the source.
+    const startMillis = epochMillisOf(start);
+    const endMillis = epochMillisOf(end);
+    if (startMillis === undefined || endMillis === undefined || !(endMillis > startMillis)) {
+      throw new NightscoutFetchException('reportRangeInvalid');
+    }
+    const source = settings.normalized();
+    const kind = requireBoundProfile(source);
+    const parameters = new NightscoutHistoryParametersV1(startMillis, endMillis, limit);
+    return this._bounded(() =>
+      this.#bridge.history(
+        CredentialRefV1.parse(source.credentialRef),
+        kind,
+        credentialSubjectRefForProfileV1(profileId),
+        parameters.startInclusiveUtc,
+        parameters.endExclusiveUtc,
+        parameters.limit,
+      ),
+    );
+  }
+
+  private async _bounded(
+    read: () => Promise<readonly NightscoutEntry[]>,
+  ): Promise<readonly NightscoutEntry[]> {
+    try {
+      return await withinTimeout(read(), this.timeoutMs);
+    } catch (error) {
+      throw userFacingFailure(error);
+    }
+  }
+
+  toString(): string {
+    return 'NightscoutApiClient(redacted)';
+  }
+}
+
+/** The wire name of a source the bound transport reads, or the failure telling the user why not. */
+function requireBoundProfile(source: NightscoutSettings): GlucoseDataSourceKind {
+  const kind = source.sourceKind;
+  if (kind === GlucoseDataSourceKind.xdripBroadcast || kind === GlucoseDataSourceKind.xdripWeb) {
+    throw new NightscoutFetchException('localSnapshotSource');
+  }
+  if (isNightscoutKind(kind) && source.hasCredentialReference) return kind;
+  throw new NightscoutFetchException('needsReconnect');
+}
+
+function userFacingFailure(error: unknown): unknown {
+  if (error instanceof ReadTimedOut) return new NightscoutFetchException('temporarilyUnavailable');
+  if (error instanceof BoundTransportExceptionV1) {
+    return new NightscoutFetchException(nightscoutFetchFailureForTransportCode(error.code));
+  }
+  // A bad reference, a refused pre-send check or no answer at all: the source must be set up again.
+  if (error instanceof FormatError) return new NightscoutFetchException('needsReconnect');
+  return error;
+}
