@@ -1,4 +1,6 @@
 import { AppSettings } from '../models/app_settings';
+import type { NightscoutEntry } from '../models/nightscout_entry';
+import { ExperimentalReportConsentV1, SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import {
   SettingsLoadFailureCategoryV1,
   SettingsLoadFailureV1,
@@ -8,11 +10,20 @@ import {
 import type { SettingsServicePort } from '../services/settings_service_port';
 import { AppStartupState } from './app_startup_state';
 import { type LumeTraceClock, systemClock, type TimerHandle } from './lumetrace_clock';
+import {
+  profilesChanged,
+  type SaveSettingsValues,
+  saveSettingsProblem,
+  settingsFromSaveValues,
+} from './save_settings_request';
 
 export { AppStartupState } from './app_startup_state';
 
 /** How long the start-up settings load may take before start-up fails with LTS-T01-S00. */
 export const startupLoadLimitMilliseconds = 12_000;
+
+/** What `saveSettings` answers when the save transaction failed; the settings in force stay as they were. */
+export const settingsSaveFailedText = 'Settings could not be secured. Your previous profiles are unchanged.';
 
 /** Observers are notified this often so that ages and staleness on screen stay current. */
 export const tickIntervalMilliseconds = 60_000;
@@ -66,6 +77,13 @@ export class LumeTraceProvider {
 
   private _refreshTimer: TimerHandle | null = null;
   private _tickTimer: TimerHandle | null = null;
+
+  // Per profile id; readings live only here and in the native reading cache.
+  private _entriesByProfile = new Map<string, readonly NightscoutEntry[]>();
+  private _errorsByProfile = new Map<string, string>();
+  private _lastFetchedAt = new Map<string, Date>();
+  /** Incremented whenever in-flight source work must be discarded. */
+  private _generation = 0;
 
   constructor(options: LumeTraceProviderOptions) {
     this._settingsService = options.settingsService;
@@ -224,6 +242,89 @@ export class LumeTraceProvider {
     if (this._disposed) return;
     this._analyticsCleanupFailure = failure;
     this.notifyListeners();
+  }
+
+  // --- settings operations -------------------------------------------------------------------
+
+  /**
+   * Validates and saves what the settings screen holds. Answers null on
+   * success, or the text the screen shows; the settings in force change only
+   * after the save has committed.
+   */
+  async saveSettings(values: SaveSettingsValues): Promise<string | null> {
+    const problem = saveSettingsProblem(values);
+    if (problem !== null) return problem;
+    const next = settingsFromSaveValues(values);
+    let committed: AppSettings;
+    try {
+      committed = await this._settingsService.save(next);
+    } catch {
+      return settingsSaveFailedText;
+    }
+    if (this._disposed) return null;
+    this._forgetReadingsNotIn(next);
+    this._appSettings = committed;
+    this._startTimers();
+    if (this.isConfigured) {
+      await this.refresh({ silent: false });
+    } else {
+      this.notifyListeners();
+    }
+    return null;
+  }
+
+  /** Makes `id` the active profile and saves it; a persistence failure reaches the caller. */
+  async setActiveProfile(id: string): Promise<void> {
+    if (!this._appSettings.profiles.some((profile) => profile.id === id)) return;
+    this._appSettings = this._appSettings.copyWith({ activeProfileId: id }).normalized();
+    this.notifyListeners();
+    this._appSettings = await this._settingsService.save(this._appSettings);
+  }
+
+  /** Records the report screen's choice at once; it asks for no notification permission. */
+  async setExperimentalReportMetricsEnabled(enabled: boolean): Promise<void> {
+    const state = enabled ? SensitiveSurfaceConsentState.optedIn : SensitiveSurfaceConsentState.optedOut;
+    this._appSettings = this._appSettings.copyWith({
+      experimentalReportConsent: ExperimentalReportConsentV1.create(state),
+    });
+    this.notifyListeners();
+    this._appSettings = await this._settingsService.save(this._appSettings, false);
+  }
+
+  /**
+   * Forgets everything in memory at once, then runs the crash-safe clear. A
+   * failed clear still leaves the defaults in force here; its marker makes
+   * the next start-up finish it.
+   */
+  async clearSettings(): Promise<void> {
+    this._generation += 1;
+    this._cancelTimers();
+    this._appSettings = AppSettings.defaults();
+    this._clearReadings();
+    try {
+      await this._settingsService.clear();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** After a save: when the people or their sources changed, nothing held still applies. */
+  private _forgetReadingsNotIn(next: AppSettings): void {
+    if (profilesChanged(this._appSettings.profiles, next.profiles)) {
+      this._generation += 1;
+      this._clearReadings();
+      return;
+    }
+    const kept = new Set(next.profiles.map((profile) => profile.id));
+    for (const map of [this._entriesByProfile, this._errorsByProfile, this._lastFetchedAt]) {
+      for (const id of [...map.keys()]) if (!kept.has(id)) map.delete(id);
+    }
+  }
+
+  private _clearReadings(): void {
+    this._entriesByProfile = new Map();
+    this._errorsByProfile = new Map();
+    this._lastFetchedAt = new Map();
   }
 
   // --- refresh cycle -------------------------------------------------------------------------

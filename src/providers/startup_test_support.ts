@@ -12,6 +12,8 @@ import type { SettingsServicePort } from '../services/settings_service_port';
 export interface ScriptedSettingsService extends SettingsServicePort {
   readonly loadWithMetadata: ReturnType<typeof vi.fn<() => Promise<SettingsLoadResultV1>>>;
   readonly retryAnalyticsCleanup: ReturnType<typeof vi.fn<() => Promise<SettingsLoadFailureV1 | null>>>;
+  readonly save: ReturnType<typeof vi.fn<SettingsServicePort['save']>>;
+  readonly clear: ReturnType<typeof vi.fn<SettingsServicePort['clear']>>;
 }
 
 /** A settings service that answers nothing until a test scripts it. */
@@ -19,6 +21,8 @@ export function scriptedSettingsService(): ScriptedSettingsService {
   return {
     loadWithMetadata: vi.fn<() => Promise<SettingsLoadResultV1>>(),
     retryAnalyticsCleanup: vi.fn<() => Promise<SettingsLoadFailureV1 | null>>(),
+    save: vi.fn<SettingsServicePort['save']>(),
+    clear: vi.fn<SettingsServicePort['clear']>(),
   };
 }
 

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { AppSettings } from '../models/app_settings';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
+import { NightscoutSettings } from '../models/nightscout_settings';
+import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
+import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import type { ChannelAnswer, ChannelCall } from '../platform/wire_value';
+import { SettingsService } from './settings_service';
+import { SettingsStoreKeys } from './settings_store_keys';
+
+/**
+ * How a run is cut at one native call: the call fails or the app stops
+ * dead, either before the host saw the call or after the host carried it
+ * out but before its answer arrived.
+ */
+type CutMode = 'failBefore' | 'failAfter' | 'stopBefore' | 'stopAfter';
+const cutModes: readonly CutMode[] = ['failBefore', 'failAfter', 'stopBefore', 'stopAfter'];
+
+class CutTransport implements MethodChannelTransport {
+  seen = 0;
+
+  constructor(
+    private readonly inner: MethodChannelTransport,
+    private readonly cutAt: number,
+    private readonly mode: CutMode,
+  ) {}
+
+  async send(call: ChannelCall): Promise<ChannelAnswer> {
+    this.seen += 1;
+    if (this.seen !== this.cutAt) return this.inner.send(call);
+    if (this.mode === 'failAfter' || this.mode === 'stopAfter') await this.inner.send(call);
+    if (this.mode === 'failBefore' || this.mode === 'failAfter') throw new Error('cut');
+    return new Promise<ChannelAnswer>(() => {});
+  }
+}
+
+const hosts: InProcessHost[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.close();
+});
+
+function freshHost(): InProcessHost {
+  const host = createInProcessHost();
+  hosts.push(host);
+  return host;
+}
+
+function nightscoutProfile(id: string, authMode: NightscoutAuthMode): GlucoseProfile {
+  return GlucoseProfile.create({
+    id,
+    name: id.toUpperCase(),
+    nightscout: NightscoutSettings.create({
+      sourceKind: GlucoseDataSourceKind.nightscoutV1,
+      canonicalEndpoint: `http://127.0.0.1:9/${id}`,
+      accessToken: `${id}-secret-token`,
+      authMode,
+    }),
+  });
+}
+
+const oldSettings = AppSettings.create({
+  profiles: [
+    GlucoseProfile.create({
+      id: 'kept',
+      name: 'Kept',
+      nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripBroadcast }),
+    }),
+  ],
+  activeProfileId: 'kept',
+  lowThreshold: 72,
+}).normalized();
+
+const newSettings = AppSettings.create({
+  profiles: [
+    nightscoutProfile('maya', NightscoutAuthMode.bearer),
+    nightscoutProfile('sam', NightscoutAuthMode.apiSecret),
+  ],
+  activeProfileId: 'sam',
+  lowThreshold: 80,
+}).normalized();
+
+type Outcome = 'old' | 'new' | 'cleared';
+
+function outcomeOf(settings: AppSettings, hasStoredSettings: boolean): Outcome {
+  if (!hasStoredSettings) return 'cleared';
+  if (settings.lowThreshold === 72 && settings.profiles.map((p) => p.id).join() === 'kept') return 'old';
+  if (settings.lowThreshold === 80 && settings.profiles.map((p) => p.id).join() === 'maya,sam') return 'new';
+  throw new Error('The store holds a mixture of the old and the new settings.');
+}
+
+async function verifyEveryReference(host: InProcessHost, settings: AppSettings): Promise<void> {
+  for (const profile of settings.profiles) {
+    const credentialRef = profile.nightscout.credentialRef;
+    if (profile.nightscout.sourceKind !== GlucoseDataSourceKind.nightscoutV1) continue;
+    expect(credentialRef).toMatch(/^cred_v1_/);
+    const answer = await host.registry.dispatch({
+      channel: ChannelNames.rb02Cutover,
+      method: Rb02CutoverMethods.verifyReferenceV1,
+      argument: { schemaVersion: 1, credentialRef },
+    });
+    expect(answer).toEqual({ kind: 'result', value: { schemaVersion: 1, verified: true } });
+  }
+}
+
+function storeKeys(host: InProcessHost): string[] {
+  return host.database
+    .prepare<[], { key: string }>('SELECT key FROM settings_store ORDER BY key')
+    .all()
+    .map((row) => row.key);
+}
+
+/** Runs `operation` with a cut at call `cutAt`; a stopped run is left hanging, as a killed app would. */
+async function runCut(
+  host: InProcessHost,
+  cutAt: number,
+  mode: CutMode,
+  operation: (service: SettingsService) => Promise<unknown>,
+): Promise<void> {
+  const transport = new CutTransport(host.newTransport(), cutAt, mode);
+  const run = operation(new SettingsService({ transport }));
+  if (mode === 'stopBefore' || mode === 'stopAfter') {
+    // Let the run reach the cut and stall there; nothing of it runs afterwards.
+    for (let i = 0; i < 200 && transport.seen < cutAt; i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(transport.seen).toBe(cutAt);
+    run.catch(() => {});
+    return;
+  }
+  await run.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+async function callsOf(
+  prepare: (host: InProcessHost) => Promise<void>,
+  operation: (s: SettingsService) => Promise<unknown>,
+) {
+  const host = freshHost();
+  await prepare(host);
+  const transport = new CutTransport(host.newTransport(), 0, 'failBefore');
+  await operation(new SettingsService({ transport }));
+  return transport.seen;
+}
+
+async function commitOld(host: InProcessHost): Promise<void> {
+  await new SettingsService({ transport: host.newTransport() }).save(oldSettings);
+}
+
+async function commitNew(host: InProcessHost): Promise<void> {
+  await commitOld(host);
+  await new SettingsService({ transport: host.newTransport() }).save(newSettings);
+}
+
+describe('a save cut at every native call', async () => {
+  const saveNew = (service: SettingsService) => service.save(newSettings);
+  const calls = await callsOf(commitOld, saveNew);
+  const cuts = Array.from({ length: calls }, (_, index) => index + 1).flatMap((cutAt) =>
+    cutModes.map((mode) => ({ cutAt, mode })),
+  );
+
+  it('covers every call of the save', () => {
+    expect(calls).toBeGreaterThan(30);
+    console.info(`save fault matrix: ${calls} calls x ${cutModes.length} modes = ${cuts.length} cut points`);
+  });
+
+  it.each(cuts)(
+    'call $cutAt ($mode) leaves the old or the new settings and the next save completes',
+    async ({ cutAt, mode }) => {
+      const host = freshHost();
+      await commitOld(host);
+      await runCut(host, cutAt, mode, saveNew);
+
+      const afterCut = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
+      expect(['old', 'new']).toContain(outcomeOf(afterCut.settings, afterCut.hasStoredSettings));
+      await verifyEveryReference(host, afterCut.settings);
+
+      const service = new SettingsService({ transport: host.newTransport() });
+      await service.save(newSettings);
+      const final = await service.loadWithMetadata();
+      expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('new');
+      await verifyEveryReference(host, final.settings);
+      expect(storeKeys(host)).not.toContain(SettingsStoreKeys.settingsMarker);
+      expect(storeKeys(host)).not.toContain(SettingsStoreKeys.staging);
+    },
+  );
+});
+
+describe('a clear cut at every native call', async () => {
+  const clear = (service: SettingsService) => service.clear();
+  const calls = await callsOf(commitNew, clear);
+  const cuts = Array.from({ length: calls }, (_, index) => index + 1).flatMap((cutAt) =>
+    cutModes.map((mode) => ({ cutAt, mode })),
+  );
+
+  it('covers every call of the clear', () => {
+    expect(calls).toBeGreaterThan(10);
+    console.info(`clear fault matrix: ${calls} calls x ${cutModes.length} modes = ${cuts.length} cut points`);
+  });
+
+  it.each(cuts)(
+    'call $cutAt ($mode) leaves the settings or finishes the clear at the next start',
+    async ({ cutAt, mode }) => {
+      const host = freshHost();
+      await commitNew(host);
+      await runCut(host, cutAt, mode, clear);
+
+      const afterCut = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
+      const outcome = outcomeOf(afterCut.settings, afterCut.hasStoredSettings);
+      expect(['new', 'cleared']).toContain(outcome);
+      if (outcome === 'new') await verifyEveryReference(host, afterCut.settings);
+      expect(storeKeys(host)).not.toContain(SettingsStoreKeys.clearMarker);
+
+      const service = new SettingsService({ transport: host.newTransport() });
+      await service.clear();
+      const final = await service.loadWithMetadata();
+      expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('cleared');
+      expect(host.vault.isEmpty()).toBe(true);
+      expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);
+    },
+  );
+});
