@@ -8,8 +8,10 @@ import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
 import { AppLanguage, appLanguageCode, isRightToLeft } from './models/app_language';
 import { defaultTransport } from './platform/method_channel';
+import { PageStack } from './platform/page_stack';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
+import { PageStackScope } from './providers/use_page_stack';
 import { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { directionCache } from './theme/direction_cache';
@@ -39,13 +41,16 @@ const themeChange = { body: { transition: 'background-color 200ms ease, color 20
  */
 export function LumeTraceApp(props: LumeTraceAppProps) {
   const [provider] = useState(props.createProvider ?? createLumeTraceProvider);
+  const [pageStack] = useState(() => new PageStack());
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.
     void provider.initialize();
   }, [provider]);
   return (
     <LumeTraceScope provider={provider}>
-      <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+      <PageStackScope stack={pageStack}>
+        <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+      </PageStackScope>
     </LumeTraceScope>
   );
 }

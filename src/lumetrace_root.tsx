@@ -1,6 +1,7 @@
 import type { AppLanguage } from './models/app_language';
 import { AppStartupState } from './providers/app_startup_state';
 import { useLumeTrace } from './providers/use_lumetrace';
+import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
@@ -12,6 +13,7 @@ const fallbackDiagnosticCode = 'LTS-R01-S00';
 /** Chooses the view that fills the window; the order of the checks matters. */
 export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
   const provider = useLumeTrace();
+  const { pages } = usePageStack();
   if (provider.startupState === AppStartupState.loading) {
     return <StartupLoadingScreen language={props.language} />;
   }
@@ -26,6 +28,12 @@ export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
       />
     );
   }
-  if (provider.isConfigured) return <DashboardScreen />;
-  return <SettingsScreen language={props.language} />;
+  // Without a configured profile the settings screen is the setup screen, whatever was open on top.
+  if (!provider.isConfigured) return <SettingsScreen language={props.language} />;
+  switch (pages[pages.length - 1]) {
+    case 'settings':
+      return <SettingsScreen />;
+    default:
+      return <DashboardScreen />;
+  }
 }
