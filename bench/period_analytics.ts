@@ -1,0 +1,115 @@
+/**
+ * Cost of the period analytics over a year: 366 days of 1-minute readings (about 527,000), delivered
+ * newest first as the sources do, with a few repeated and conflicting timestamps. Each computation
+ * (clean-up, statistics, report, coverage, eligibility from readings and from coverage) is printed as a
+ * ratio to copying and sorting the same readings once, measured in the same run, so the figures do
+ * not depend on the machine. Near-linear work stays within a small multiple of that one sort.
+ *
+ * Run with: npx tsx bench/period_analytics.ts
+ */
+import { performance } from 'node:perf_hooks';
+import { AppSettings } from '../src/models/app_settings';
+import { GlucoseReport } from '../src/models/glucose_report';
+import { GlucoseStatistics } from '../src/models/glucose_statistics';
+import { NightscoutEntry } from '../src/models/nightscout_entry';
+import { ReportDataCoverageV1 } from '../src/models/report_data_coverage_v1';
+import {
+  ReportReleaseEligibility,
+  sanitizeReleaseReportEntries,
+} from '../src/models/report_release_eligibility';
+
+const days = 366;
+const minuteMs = 60_000;
+const repetitions = 7;
+const start = new Date(2024, 0, 1).getTime();
+const end = start + days * 24 * 60 * minuteMs;
+
+/** A fixed pseudo-random sequence, so every run measures the same readings. */
+function generator(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+function yearOfReadings(): readonly NightscoutEntry[] {
+  const next = generator(7);
+  const entries: NightscoutEntry[] = [];
+  let sgv = 120;
+  for (let t = end - minuteMs; t >= start; t -= minuteMs) {
+    sgv = Math.min(Math.max(sgv + Math.trunc((next() - 0.5) * 8), 40), 400);
+    entries.push(NightscoutEntry.create({ sgv, direction: 'Flat', date: t }));
+    // About one reading in a thousand arrives twice, half of those with a different value.
+    const roll = next();
+    if (roll < 0.001) {
+      entries.push(
+        NightscoutEntry.create({ sgv: roll < 0.0005 ? sgv : sgv + 1, direction: 'Flat', date: t }),
+      );
+    }
+  }
+  return Object.freeze(entries);
+}
+
+const entries = yearOfReadings();
+const settings = AppSettings.defaults();
+const sanitized = sanitizeReleaseReportEntries(entries, end, start);
+const coverage = ReportDataCoverageV1.fromEntries(sanitized, end, start);
+
+// Results are folded into this so that no measured work can be dropped as unused.
+let sink = 0;
+
+const computations: readonly (readonly [string, () => void])[] = [
+  ['sanitize', () => (sink += sanitizeReleaseReportEntries(entries, end, start).length)],
+  ['statistics', () => (sink += GlucoseStatistics.fromEntries(entries, settings).focusScore)],
+  ['report', () => (sink += GlucoseReport.fromEntries(start, end, sanitized, settings).gri)],
+  ['coverage', () => (sink += ReportDataCoverageV1.fromEntries(sanitized, end, start).occupiedSlots)],
+  ['eligibility', () => (sink += ReportReleaseEligibility.fromEntries(sanitized, end, start).occupiedSlots)],
+  [
+    'eligibility from coverage',
+    () => (sink += ReportReleaseEligibility.fromCoverage(coverage).majorGapCount),
+  ],
+];
+
+function sortOnce(): void {
+  const sorted = [...entries].sort((a, b) => a.dateMillis - b.dateMillis);
+  sink += sorted[0]?.sgv ?? 0;
+}
+
+function timeOf(work: () => void): number {
+  const begin = performance.now();
+  work();
+  return performance.now() - begin;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+// One untimed round lets the engine compile every path before anything is measured.
+sortOnce();
+for (const [, work] of computations) work();
+
+const ratios = new Map<string, number[]>(computations.map(([name]) => [name, []]));
+const references: number[] = [];
+for (let repetition = 0; repetition < repetitions; repetition += 1) {
+  for (const [name, work] of computations) {
+    // Each computation is paired with a reference sort of its own, so drifting load affects both alike.
+    const reference = timeOf(sortOnce);
+    references.push(reference);
+    ratios.get(name)?.push(timeOf(work) / reference);
+  }
+}
+
+console.log(
+  `period analytics over ${days} days of 1-minute readings (${entries.length} readings; ` +
+    `one sort ${median(references).toFixed(1)} ms; median of ${repetitions} runs):`,
+);
+for (const [name] of computations) {
+  console.log(`  ${name.padEnd(26)} ${median(ratios.get(name) ?? []).toFixed(2)}x one sort of the readings`);
+}
+console.log(`  (checksum ${sink})`);
