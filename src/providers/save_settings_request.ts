@@ -19,8 +19,10 @@ export function saveSettingsProblem(values: SaveSettingsValues): string | null {
     if (problem !== null) return problem;
   }
   const { lowThreshold: low, highThreshold: high } = values;
-  if (!Number.isInteger(low) || low < 40 || low > 399) return 'Low threshold must be between 40 and 399 mg/dL.';
-  if (!Number.isInteger(high) || high < 41 || high > 500) return 'High threshold must be between 41 and 500 mg/dL.';
+  if (!Number.isInteger(low) || low < 40 || low > 399)
+    return 'Low threshold must be between 40 and 399 mg/dL.';
+  if (!Number.isInteger(high) || high < 41 || high > 500)
+    return 'High threshold must be between 41 and 500 mg/dL.';
   if (low >= high) return 'Low threshold must be lower than high threshold.';
   return null;
 }
@@ -38,7 +40,8 @@ function profileProblem(profile: GlucoseProfile): string | null {
 
 /** The normalized settings the values describe; the source in force is the active profile's. */
 export function settingsFromSaveValues(values: SaveSettingsValues): AppSettings {
-  const active = values.profiles.find((profile) => profile.id === values.activeProfileId) ?? values.profiles[0];
+  const active =
+    values.profiles.find((profile) => profile.id === values.activeProfileId) ?? values.profiles[0];
   return AppSettings.create({
     ...values,
     nightscout: active?.nightscout ?? NightscoutSettings.create(),
@@ -50,7 +53,10 @@ export function settingsFromSaveValues(values: SaveSettingsValues): AppSettings 
  * Whether the people or their sources changed, so every reading held in
  * memory belongs to a source that no longer applies.
  */
-export function profilesChanged(previous: readonly GlucoseProfile[], next: readonly GlucoseProfile[]): boolean {
+export function profilesChanged(
+  previous: readonly GlucoseProfile[],
+  next: readonly GlucoseProfile[],
+): boolean {
   if (previous.length !== next.length) return true;
   return next.some((profile) => {
     const old = previous.find((candidate) => candidate.id === profile.id);

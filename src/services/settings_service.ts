@@ -15,8 +15,8 @@ import { WireFormatError } from '../platform/wire_format_error';
 import type { WireMap } from '../platform/wire_value';
 import { AnalyticsRemovalTombstoneV1 } from './analytics_removal_tombstone_v1';
 import {
-  type CredentialMigrationSettingsStoreV1,
   CredentialMigrationServiceV1,
+  type CredentialMigrationSettingsStoreV1,
 } from './credential_migration_service_v1';
 import {
   CredentialWriteBridgeV1,
@@ -33,7 +33,12 @@ import {
 } from './settings_load_failure_v1';
 import { ClearMarkerV1, SettingsMarkerV1, SettingsPhaseV1, settingsPhaseOrder } from './settings_markers_v1';
 import { buildSettingsMirror } from './settings_mirror_v1';
-import { newOperationRef, newTransactionRef, type SecureRandomSource, secureRandomBytes } from './settings_references_v1';
+import {
+  newOperationRef,
+  newTransactionRef,
+  type SecureRandomSource,
+  secureRandomBytes,
+} from './settings_references_v1';
 import type { SettingsServicePort } from './settings_service_port';
 import { migrationSnapshotKey, SettingsStoreKeys } from './settings_store_keys';
 import { NativeSettingsStoreV1, type SettingsStoreV1 } from './settings_store_v1';
@@ -51,7 +56,13 @@ const maxProfiles = 12;
 const saveFailedMessage = 'Settings save failed safely.';
 const clearFailedMessage = 'Settings clear requires safe recovery.';
 const clearCommandKeys = ['schemaVersion', 'status', 'operationRef'] as const;
-const clearStatusKeys = ['schemaVersion', 'operationRef', 'phase', 'terminal', 'nativeAbsenceVerified'] as const;
+const clearStatusKeys = [
+  'schemaVersion',
+  'operationRef',
+  'phase',
+  'terminal',
+  'nativeAbsenceVerified',
+] as const;
 const credentialBoundKinds: ReadonlySet<GlucoseDataSourceKind> = new Set([
   GlucoseDataSourceKind.healthConnectBloodGlucoseV1,
   GlucoseDataSourceKind.xdripWeb,
@@ -179,7 +190,9 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
 
   private async _tryAnalyticsCleanup(): Promise<SettingsLoadFailureV1 | null> {
     try {
-      await this._loadStage(SettingsLoadStageV1.analyticsTombstone, () => this._analyticsRemovalTombstone().apply());
+      await this._loadStage(SettingsLoadStageV1.analyticsTombstone, () =>
+        this._analyticsRemovalTombstone().apply(),
+      );
       return null;
     } catch (error) {
       return error instanceof SettingsLoadFailureV1 ? error : startupReadFailure();
@@ -259,7 +272,11 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
     await this._advanceSettingsMarker(SettingsPhaseV1.activeCommitted);
 
     const committed = await this._requireEnvelope(SettingsStoreKeys.active);
-    await this._mirrorSettings(committed.toSettings(), committed.activeProfile, requestNotificationPermission);
+    await this._mirrorSettings(
+      committed.toSettings(),
+      committed.activeProfile,
+      requestNotificationPermission,
+    );
     await this._writeBridge.acknowledgeExternalCommit();
     await this._advanceSettingsMarker(SettingsPhaseV1.nativeMirrorCommitted);
 
@@ -299,7 +316,8 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       await this.commitRefOnlyProfiles(profiles);
       return;
     }
-    if (marker.phase !== SettingsPhaseV1.refOnlyStaged) throw new StateError('Settings staging phase mismatch.');
+    if (marker.phase !== SettingsPhaseV1.refOnlyStaged)
+      throw new StateError('Settings staging phase mismatch.');
     // The migration already staged them: the staged text must be exactly what this save would stage.
     const pending = this._requirePendingEnvelope(marker);
     const staged = await this._readEnvelope(SettingsStoreKeys.staging);
@@ -344,7 +362,8 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       const batch = await this._migration.migrate(staged.profiles);
       if (!batch.complete) throw new StateError('Migration recovery is incomplete.');
       await this.deleteLegacyCarriers();
-      if (!(await this.verifyLegacyAbsence())) throw new StateError('Migration recovery did not verify absence.');
+      if (!(await this.verifyLegacyAbsence()))
+        throw new StateError('Migration recovery did not verify absence.');
       await this._advanceSettingsMarker(SettingsPhaseV1.legacyAbsenceVerified);
       phase = SettingsPhaseV1.legacyAbsenceVerified;
     }
@@ -355,8 +374,13 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
     }
     if (phase === SettingsPhaseV1.activeCommitted) {
       const active = await this._requireEnvelope(SettingsStoreKeys.active);
-      if (active.transactionRef !== marker.transactionRef) throw new StateError('Active transaction mismatch.');
-      await this._mirrorSettings(active.toSettings(), active.activeProfile, marker.requestNotificationPermission);
+      if (active.transactionRef !== marker.transactionRef)
+        throw new StateError('Active transaction mismatch.');
+      await this._mirrorSettings(
+        active.toSettings(),
+        active.activeProfile,
+        marker.requestNotificationPermission,
+      );
       await this._writeBridge.acknowledgeExternalCommit();
       await this._advanceSettingsMarker(SettingsPhaseV1.nativeMirrorCommitted);
       phase = SettingsPhaseV1.nativeMirrorCommitted;
@@ -433,7 +457,10 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
 
   async saveSnapshot(snapshot: CredentialMigrationSnapshotV1): Promise<void> {
     const store = this._store();
-    await this._writeAndVerify(migrationSnapshotKey(snapshot.subjectRef), stringifyStoredJson(snapshot.toJson()));
+    await this._writeAndVerify(
+      migrationSnapshotKey(snapshot.subjectRef),
+      stringifyStoredJson(snapshot.toJson()),
+    );
     const subjects = await this._migrationSubjects();
     if (subjects.has(snapshot.subjectRef)) return;
     const index = [...subjects, snapshot.subjectRef].sort();
@@ -568,7 +595,10 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       ),
     );
     return this._clearRecoveryBoundary(D.rebindReread, async () =>
-      this._requireClearStatus(await this._clearCommand(Rb02CutoverMethods.readClearAllStatusV1, marker), marker),
+      this._requireClearStatus(
+        await this._clearCommand(Rb02CutoverMethods.readClearAllStatusV1, marker),
+        marker,
+      ),
     );
   }
 
