@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { LearningReportV1 } from '../src/models/learning_report_v1';
 import { NightscoutEntry } from '../src/models/nightscout_entry';
+import { medianRatio } from './bench_support';
 
 const days = 366;
 const readingsPerDay = 1440;
@@ -70,32 +71,9 @@ function learningReport(): void {
   sink += report.occupiedSlots + report.gaps.length + report.days.length;
 }
 
-function timeOf(work: () => void): number {
-  const begin = performance.now();
-  work();
-  return performance.now() - begin;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-// One untimed round lets the engine compile both paths before anything is measured.
-timeOf(sortOnce);
-timeOf(learningReport);
-
-const ratios: number[] = [];
-for (let repetition = 0; repetition < repetitions; repetition += 1) {
-  const reference = timeOf(sortOnce);
-  const measured = timeOf(learningReport);
-  ratios.push(measured / reference);
-}
+const { ratio } = medianRatio(sortOnce, learningReport, repetitions);
 
 console.log(
   `learning report (${days} days x ${readingsPerDay} readings, 1-minute cadence, shuffled input): ` +
-    `${median(ratios).toFixed(2)}x one sort of the readings (median of ${repetitions} runs; checksum ${sink})`,
+    `${ratio.toFixed(2)}x one sort of the readings (median of ${repetitions} runs; checksum ${sink})`,
 );

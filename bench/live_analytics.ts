@@ -12,6 +12,7 @@ import { GlucoseProfile } from '../src/models/glucose_profile';
 import { NightscoutEntry } from '../src/models/nightscout_entry';
 import { NightscoutSettings } from '../src/models/nightscout_settings';
 import { prioritizedProfileStates, profileStates } from '../src/models/profile_glucose_state';
+import { medianRatio } from './bench_support';
 
 const profileCount = 12;
 const readingsPerProfile = 288;
@@ -71,32 +72,9 @@ function dashboardRead(): void {
   }
 }
 
-function timeOf(work: () => void): number {
-  const start = performance.now();
-  for (let i = 0; i < iterationsPerRepetition; i += 1) work();
-  return performance.now() - start;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-// One untimed round lets the engine compile both paths before anything is measured.
-timeOf(sortOnce);
-timeOf(dashboardRead);
-
-const ratios: number[] = [];
-for (let repetition = 0; repetition < repetitions; repetition += 1) {
-  const reference = timeOf(sortOnce);
-  const measured = timeOf(dashboardRead);
-  ratios.push(measured / reference);
-}
+const { ratio } = medianRatio(sortOnce, dashboardRead, repetitions, iterationsPerRepetition);
 
 console.log(
   `live analytics (${profileCount} profiles x ${readingsPerProfile} readings: insight, briefing, priority): ` +
-    `${median(ratios).toFixed(2)}x one sort of the readings (median of ${repetitions} runs; checksum ${sink})`,
+    `${ratio.toFixed(2)}x one sort of the readings (median of ${repetitions} runs; checksum ${sink})`,
 );

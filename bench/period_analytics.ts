@@ -17,6 +17,7 @@ import {
   ReportReleaseEligibility,
   sanitizeReleaseReportEntries,
 } from '../src/models/report_release_eligibility';
+import { median, timeOf } from './bench_support';
 
 const days = 366;
 const minuteMs = 60_000;
@@ -74,20 +75,6 @@ const computations: readonly (readonly [string, () => void])[] = [
 function sortOnce(): void {
   const sorted = [...entries].sort((a, b) => a.dateMillis - b.dateMillis);
   sink += sorted[0]?.sgv ?? 0;
-}
-
-function timeOf(work: () => void): number {
-  const begin = performance.now();
-  work();
-  return performance.now() - begin;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 // One untimed round lets the engine compile every path before anything is measured.
