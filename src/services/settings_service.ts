@@ -261,7 +261,10 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
     this._legacyCarriersDeleted = false;
 
     const batch = await this._migration.migrate(normalized.profiles);
-    if (!batch.complete) throw new StateError('Credential re-entry is required before commit.');
+    if (!batch.complete) {
+      await this._abandonUncommittedTransaction();
+      throw new StateError('Credential re-entry is required before commit.');
+    }
     await this._stageProfilesIfNeeded(batch.profiles);
     await this.deleteLegacyCarriers();
     if (!(await this.verifyLegacyAbsence())) throw new StateError('Legacy absence was not verified.');
@@ -360,7 +363,12 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       this._pendingTransactionRef = marker.transactionRef;
       this._legacyCarriersDeleted = false;
       const batch = await this._migration.migrate(staged.profiles);
-      if (!batch.complete) throw new StateError('Migration recovery is incomplete.');
+      if (!batch.complete) {
+        // A credential the staged settings name can no longer be read: these
+        // settings can never be committed, and the committed ones are untouched.
+        await this._abandonUncommittedTransaction();
+        return;
+      }
       await this.deleteLegacyCarriers();
       if (!(await this.verifyLegacyAbsence()))
         throw new StateError('Migration recovery did not verify absence.');
@@ -394,6 +402,20 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       throw new StateError('Completed transaction retained staging.');
     }
     await store.remove(SettingsStoreKeys.settingsMarker);
+    this._clearPendingSaveState();
+  }
+
+  /**
+   * Drops a transaction that has not reached the active slot and never can:
+   * its settings need credentials entered again. Left in place it would fail
+   * every later start-up, save and clear. The marker goes first, so a cut in
+   * between leaves only a staging slot that nothing reads without a marker
+   * and that the next save overwrites.
+   */
+  private async _abandonUncommittedTransaction(): Promise<void> {
+    const store = this._store();
+    await store.remove(SettingsStoreKeys.settingsMarker);
+    await store.remove(SettingsStoreKeys.staging);
     this._clearPendingSaveState();
   }
 
