@@ -1,0 +1,277 @@
+// @vitest-environment jsdom
+import { screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppStrings } from '../l10n/app_strings';
+import { AppLanguage } from '../models/app_language';
+import { AppSettings, type AppSettingsFields } from '../models/app_settings';
+import { MobileDisplayMode } from '../models/display_options';
+import { GlucoseStatus } from '../models/glucose_status';
+import { NightscoutEntry } from '../models/nightscout_entry';
+import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import { AppColors } from '../theme/app_theme';
+import {
+  ReadingFactCluster,
+  ReadingHeader,
+  type ReadingHeaderInsight,
+  type ReadingHeaderProps,
+  readingAgeText,
+  readingHeaderChips,
+  SourceStateLine,
+} from './reading_header';
+
+const now = new Date(Date.UTC(2025, 2, 14, 9, 0));
+const second = 1000;
+const minute = 60 * second;
+const english = AppStrings.forLanguage(AppLanguage.english);
+const arabic = AppStrings.forLanguage(AppLanguage.arabic);
+const noInsight: ReadingHeaderInsight = { deltaPer5: null, minutesToLow: null, minutesToHigh: null };
+
+function entry(sgv: number, ageMs = 3 * minute, direction = 'SingleUp'): NightscoutEntry {
+  return NightscoutEntry.create({ sgv, direction, date: now.getTime() - ageMs });
+}
+
+function headerProps(changes: {
+  readonly settings?: Partial<AppSettingsFields>;
+  readonly insight?: Partial<ReadingHeaderInsight>;
+  readonly props?: Partial<ReadingHeaderProps>;
+}): ReadingHeaderProps {
+  const settings = AppSettings.create(changes.settings);
+  const latest = entry(120);
+  return {
+    entry: latest,
+    trusted: true,
+    status: settings.statusFor(latest.sgv),
+    settings,
+    strings: english,
+    insight: { ...noInsight, ...changes.insight },
+    isDataStale: false,
+    isRefreshing: false,
+    now,
+    ...changes.props,
+  };
+}
+
+function chips(props: ReadingHeaderProps): readonly (readonly [string, string, string])[] {
+  return readingHeaderChips(props).map((chip) => [chip.kind, chip.text, chip.color] as const);
+}
+
+describe('readingAgeText', () => {
+  it.each([
+    { age: 0, text: 'Just now' },
+    { age: 59 * second, text: 'Just now' },
+    { age: 61 * second, text: '1 min ago' },
+    { age: 59 * minute + 59 * second, text: '59 min ago' },
+    { age: 61 * minute, text: '1 hr ago' },
+    { age: 125 * minute, text: '2 hr ago' },
+    // Readings stamped in the future count by their distance from now.
+    { age: -30 * second, text: 'Just now' },
+    { age: -3 * minute, text: '3 min ago' },
+  ])('a reading $age ms old reads "$text"', ({ age, text }) => {
+    expect(readingAgeText(new Date(now.getTime() - age), now, english)).toBe(text);
+  });
+
+  it.each([
+    { age: 30 * second, text: 'الآن' },
+    { age: 5 * minute, text: 'قبل 5 د' },
+    { age: 3 * 60 * minute, text: 'قبل 3 س' },
+  ])('reads "$text" in Arabic', ({ age, text }) => {
+    expect(readingAgeText(new Date(now.getTime() - age), now, arabic)).toBe(text);
+  });
+});
+
+describe('readingHeaderChips', () => {
+  const grey = AppColors.secondaryText;
+
+  it('lists status, age and trend in a balanced view, the delta only once there is one', () => {
+    expect(chips(headerProps({}))).toEqual([
+      ['status', 'In range', AppColors.accent],
+      ['age', '3 min ago', grey],
+      ['trend', 'Trend ↑', AppColors.accent],
+    ]);
+  });
+
+  it.each([
+    { deltaPer5: 9.5, text: '+10 / 5m', color: AppColors.amber },
+    { deltaPer5: -9.4, text: '-9 / 5m', color: grey },
+    { deltaPer5: -9.5, text: '-10 / 5m', color: AppColors.red },
+    { deltaPer5: 0.4, text: '0 / 5m', color: grey },
+    { deltaPer5: 1, text: '+1 / 5m', color: grey },
+  ])('shows a change of $deltaPer5 per 5 minutes as $text', ({ deltaPer5, text, color }) => {
+    const delta = readingHeaderChips(headerProps({ insight: { deltaPer5 } })).find(
+      (chip) => chip.kind === 'delta',
+    );
+    expect(delta).toEqual({ kind: 'delta', text, color });
+  });
+
+  it.each([
+    {
+      name: 'compact keeps status, age, updating and delta only',
+      mode: MobileDisplayMode.compact,
+      kinds: ['status', 'age', 'updating', 'delta'],
+    },
+    {
+      name: 'balanced adds the trend and both predictions, low first',
+      mode: MobileDisplayMode.balanced,
+      kinds: ['status', 'age', 'updating', 'trend', 'delta', 'predictionLow', 'predictionHigh'],
+    },
+    {
+      name: 'detailed adds the range last',
+      mode: MobileDisplayMode.detailed,
+      kinds: ['status', 'age', 'updating', 'trend', 'delta', 'predictionLow', 'predictionHigh', 'range'],
+    },
+  ])('$name', ({ mode, kinds }) => {
+    const props = headerProps({
+      settings: { mobileDisplayMode: mode, showPrediction: true },
+      insight: { deltaPer5: 3, minutesToLow: 12, minutesToHigh: 25 },
+      props: { isRefreshing: true },
+    });
+    expect(readingHeaderChips(props).map((chip) => chip.kind)).toEqual(kinds);
+  });
+
+  it('leaves out what the switches turn off', () => {
+    const props = headerProps({
+      settings: { showTrendSummary: false, showDelta: false, showPrediction: false },
+      insight: { deltaPer5: 12, minutesToLow: 12 },
+    });
+    expect(readingHeaderChips(props).map((chip) => chip.kind)).toEqual(['status', 'age']);
+  });
+
+  it('colours the age amber while stale and writes the predictions and range', () => {
+    const props = headerProps({
+      settings: { mobileDisplayMode: MobileDisplayMode.detailed, showPrediction: true, lowThreshold: 75 },
+      insight: { minutesToLow: 12, minutesToHigh: 25 },
+      props: { isDataStale: true },
+    });
+    expect(chips(props).filter(([kind]) => kind !== 'status' && kind !== 'trend')).toEqual([
+      ['age', '3 min ago', AppColors.amber],
+      ['predictionLow', 'Low edge in 12 min', AppColors.red],
+      ['predictionHigh', 'High edge in 25 min', AppColors.amber],
+      ['range', '75-180 mg/dL', grey],
+    ]);
+  });
+
+  it.each([
+    { sgv: 60, status: GlucoseStatus.low, label: 'Low', arabicLabel: 'منخفض', color: AppColors.red },
+    {
+      sgv: 180,
+      status: GlucoseStatus.inRange,
+      label: 'In range',
+      arabicLabel: 'داخل النطاق',
+      color: AppColors.accent,
+    },
+    { sgv: 181, status: GlucoseStatus.high, label: 'High', arabicLabel: 'مرتفع', color: AppColors.amber },
+  ])('names and colours the $status status', ({ sgv, status, label, arabicLabel, color }) => {
+    const props = headerProps({ props: { entry: entry(sgv), status } });
+    expect(readingHeaderChips(props)[0]).toEqual({ kind: 'status', text: label, color });
+    expect(readingHeaderChips({ ...props, strings: arabic })[0]?.text).toBe(arabicLabel);
+  });
+});
+
+describe('ReadingHeader', () => {
+  let app: AppRender | undefined;
+  afterEach(() => {
+    app?.dispose();
+    app = undefined;
+  });
+
+  function show(props: ReadingHeaderProps) {
+    app = renderWithApp(<ReadingHeader {...props} />, { language: props.strings.language });
+  }
+
+  it('shows the trusted reading in its status colour with arrow, unit and chips', () => {
+    show(
+      headerProps({
+        settings: { mobileDisplayMode: MobileDisplayMode.detailed },
+        insight: { deltaPer5: 9.5 },
+      }),
+    );
+    expect(screen.getByTestId('reading-header-heading').textContent).toBe('Type 1 Diabetes');
+    const value = screen.getByTestId('reading-header-value');
+    expect(value.textContent).toBe('120');
+    expect(getComputedStyle(value).color).toBe('rgb(48, 209, 88)');
+    expect(screen.getByTestId('reading-header-arrow').textContent).toBe('↑');
+    expect(screen.getByTestId('reading-header-unit').textContent).toBe('mg/dL');
+    const shown = within(screen.getByTestId('reading-header-chips'));
+    expect(shown.getAllByText(/./).map((chip) => chip.textContent)).toEqual([
+      'In range',
+      '3 min ago',
+      'Trend ↑',
+      '+10 / 5m',
+      '70-180 mg/dL',
+    ]);
+    expect(getComputedStyle(screen.getByTestId('reading-header-chip-delta')).color).toBe('rgb(255, 179, 64)');
+    expect(screen.queryByTestId('reading-header-neutral')).toBeNull();
+  });
+
+  it('shows the larger value and no trend chip in the compact view', () => {
+    show(headerProps({ settings: { mobileDisplayMode: MobileDisplayMode.compact } }));
+    expect(getComputedStyle(screen.getByTestId('reading-header-arrow')).fontSize).toBe('54px');
+    expect(screen.queryByTestId('reading-header-chip-trend')).toBeNull();
+    expect(screen.getByTestId('reading-header-chip-age').textContent).toBe('3 min ago');
+  });
+
+  it.each([
+    { strings: english, label: 'Saved value 112 mg/dL' },
+    { strings: arabic, label: 'القيمة المحفوظة 112 mg/dL' },
+  ])(
+    'shows an untrusted in-range reading only as the saved value ($strings.language)',
+    ({ strings, label }) => {
+      show(
+        headerProps({
+          props: { trusted: false, entry: entry(112), strings, insight: { ...noInsight, deltaPer5: 4 } },
+        }),
+      );
+      const semantics = screen.getByTestId('reading-header-neutral-semantics');
+      expect(screen.getByRole('img', { name: label })).toBe(semantics);
+      const row = screen.getByTestId('reading-header-neutral');
+      expect(row.getAttribute('aria-hidden')).toBe('true');
+      expect(row.getAttribute('dir')).toBe('ltr');
+      // The value comes before the unit, in white rather than a status colour.
+      expect(row.textContent).toBe('112mg/dL');
+      expect(getComputedStyle(screen.getByTestId('reading-header-neutral-value')).color).toBe(
+        'rgb(247, 247, 247)',
+      );
+      for (const testId of ['reading-header-chips', 'reading-header-arrow', 'reading-header-heading']) {
+        expect(screen.queryByTestId(testId)).toBeNull();
+      }
+    },
+  );
+
+  it('keeps value, arrow and unit left to right in the Arabic trusted header', () => {
+    show(headerProps({ props: { strings: arabic } }));
+    expect(document.documentElement.dir).toBe('rtl');
+    const row = screen.getByTestId('reading-header-value-row');
+    expect(row.getAttribute('dir')).toBe('ltr');
+    expect(row.textContent).toBe('120↑mg/dL');
+    expect(screen.getByTestId('reading-header-heading').textContent).toBe('السكري من النوع الأول');
+    expect(screen.getByTestId('reading-header-chip-status').textContent).toBe('داخل النطاق');
+    expect(screen.getByTestId('reading-header-chip-age').textContent).toBe('قبل 3 د');
+  });
+});
+
+describe('ReadingFactCluster and SourceStateLine', () => {
+  let app: AppRender | undefined;
+  afterEach(() => {
+    app?.dispose();
+    app = undefined;
+  });
+
+  it.each([
+    { language: AppLanguage.english, arrow: '↗', text: '112mg/dL↗' },
+    { language: AppLanguage.arabic, arrow: '↗', text: '112mg/dL↗' },
+    { language: AppLanguage.arabic, arrow: null, text: '112mg/dL' },
+  ])('keeps the value before the unit ($language, arrow $arrow)', ({ language, arrow, text }) => {
+    app = renderWithApp(<ReadingFactCluster value={112} arrow={arrow} />, { language });
+    const cluster = screen.getByTestId('setup-outcome-reading');
+    expect(cluster.getAttribute('dir')).toBe('ltr');
+    expect(cluster.textContent).toBe(text);
+  });
+
+  it('shows the source state text beside a dot in its colour', () => {
+    app = renderWithApp(<SourceStateLine text="Source: Nightscout" color={AppColors.outcomeFresh} />);
+    expect(screen.getByTestId('source-state-line').textContent).toBe('Source: Nightscout');
+    expect(getComputedStyle(screen.getByTestId('source-state-dot')).backgroundColor).toBe(
+      'rgb(37, 183, 164)',
+    );
+  });
+});
