@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumeTraceApp } from './lumetrace_app';
 import { type LumeTraceClock, systemClock } from './providers/lumetrace_clock';
@@ -160,7 +160,9 @@ describe('language and direction', () => {
       );
       await renderApp('ar');
 
-      expect(screen.getByTestId('settings-screen').textContent).toBe(title);
+      expect(
+        within(screen.getByTestId('settings-screen')).getByRole('heading', { level: 1 }).textContent,
+      ).toBe(title);
       expect(html()).toEqual({ lang, dir });
     },
   );

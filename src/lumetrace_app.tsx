@@ -12,13 +12,24 @@ import { PageStack } from './platform/page_stack';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
+import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
+import { PlatformUnavailableLocalWebTransportV1 } from './services/local_web_latest_transport_v1';
+import { NativeSurfaceBridgeV1 } from './services/native_surface_bridge_v1';
+import { appStateNightscoutTimeoutMs, NightscoutApiClient } from './services/nightscout_api_client';
 import { SettingsService } from './services/settings_service';
 import { AppTheme } from './theme/app_theme';
 import { directionCache } from './theme/direction_cache';
 
-/** The application state over the application's own services. */
+/** The application state over the application's own services, all talking to the host. */
 export function createLumeTraceProvider(): LumeTraceProvider {
-  return new LumeTraceProvider({ settingsService: new SettingsService({ transport: defaultTransport() }) });
+  const transport = defaultTransport();
+  return new LumeTraceProvider({
+    settingsService: new SettingsService({ transport }),
+    apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
+    localWebTransport: new PlatformUnavailableLocalWebTransportV1(),
+    healthConnectBridge: new MethodChannelHealthConnectBridgeV1(transport),
+    nativeSurfaces: new NativeSurfaceBridgeV1(transport),
+  });
 }
 
 function navigatorLanguage(): string {

@@ -72,7 +72,13 @@ describe('initialize', () => {
 
     await provider.initialize();
 
-    expect(phases).toEqual([AppStartupState.loading, AppStartupState.ready]);
+    // Ready, then the first refresh's own start and end.
+    expect(phases).toEqual([
+      AppStartupState.loading,
+      AppStartupState.ready,
+      AppStartupState.ready,
+      AppStartupState.ready,
+    ]);
     expect(provider.appSettings).toBe(settings);
     expect(provider.hasStoredSettings).toBe(true);
     expect(provider.analyticsCleanupFailure).toBe(analyticsFailure);

@@ -1,0 +1,438 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type NightscoutDouble,
+  startNightscoutDouble,
+} from '../../tools/nightscout_double/nightscout_double';
+import { AppLanguage } from '../models/app_language';
+import type { AppSettings } from '../models/app_settings';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
+import { NightscoutSettings } from '../models/nightscout_settings';
+import {
+  SensitiveSurface,
+  SensitiveSurfaceConsentState,
+  SensitiveSurfaceConsentsV1,
+} from '../models/sensitive_surface_consents_v1';
+import { ChannelNames, SettingsMethods } from '../platform/channel_names';
+import type { ChannelAnswer, WireMap, WireValue } from '../platform/wire_value';
+import {
+  LocalWebFailureV1,
+  type LocalWebLatestTransportV1,
+  LocalWebReadExceptionV1,
+} from '../services/local_web_latest_transport_v1';
+import {
+  nightscoutProfileOf,
+  plantBroadcast,
+  profileOf,
+  type RefreshHarness,
+  refreshHarness,
+  settingsOf,
+  settle,
+} from './refresh_test_support';
+import type { SaveSettingsValues } from './save_settings_request';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const { xdripBroadcast, xdripWeb } = GlucoseDataSourceKind;
+
+let h: RefreshHarness;
+
+afterEach(() => {
+  h.close();
+  vi.useRealTimers();
+});
+
+const broadcast = (id = 'ann') => profileOf(id, xdripBroadcast);
+
+function consented(...surfaces: SensitiveSurface[]): SensitiveSurfaceConsentsV1 {
+  return surfaces.reduce(
+    (consents, surface) => consents.withState(surface, SensitiveSurfaceConsentState.optedIn),
+    SensitiveSurfaceConsentsV1.defaults(),
+  );
+}
+
+function broadcastReads(): number {
+  return h.host.transport.calls.filter(
+    (call) => call.method === SettingsMethods.loadLatestReadings && call.argument === null,
+  ).length;
+}
+
+function sent(method: string): readonly WireValue[] {
+  return h.host.transport.calls
+    .filter((call) => call.channel === ChannelNames.settings && call.method === method)
+    .map((call) => call.argument);
+}
+
+function stored(json: string | null): WireMap {
+  if (json === null) throw new Error('Nothing was stored.');
+  return JSON.parse(json) as WireMap;
+}
+
+function saveValues(settings: AppSettings): SaveSettingsValues {
+  const { nightscout: _source, experimentalReportConsent: _consent, ...values } = settings;
+  return values;
+}
+
+describe('the refresh schedule', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 4, 1, 12) });
+    h = refreshHarness();
+  });
+
+  it('refreshes every 5 minutes and notifies every minute in between', async () => {
+    await h.start(settingsOf([broadcast()]));
+    expect(broadcastReads()).toBe(1);
+    const listener = vi.fn();
+    h.provider.subscribe(listener);
+
+    await vi.advanceTimersByTimeAsync(4 * minute);
+    expect(broadcastReads()).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(4);
+
+    await vi.advanceTimersByTimeAsync(minute);
+    expect(broadcastReads()).toBe(2);
+    // The fifth tick, and the refresh's start and end.
+    expect(listener).toHaveBeenCalledTimes(7);
+  });
+});
+
+describe('one refresh at a time', () => {
+  beforeEach(() => {
+    h = refreshHarness();
+  });
+
+  it('starts every profile fetch at once', async () => {
+    await h.start(settingsOf([broadcast('ann'), broadcast('ben'), broadcast('cat')]));
+    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    const running = h.provider.refresh();
+    await settle();
+    expect(h.gate.waiting).toBe(3);
+    h.gate.release();
+    await running;
+  });
+
+  it('drops a refresh requested while one runs, starting no fetch', async () => {
+    await h.start(settingsOf([broadcast()]));
+    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    const running = h.provider.refresh();
+    await settle();
+
+    await h.provider.refresh();
+    expect(h.gate.waiting).toBe(1);
+    expect(h.provider.isLoading).toBe(true);
+
+    h.gate.release();
+    await running;
+    expect(broadcastReads()).toBe(2);
+    expect(h.provider.isLoading).toBe(false);
+  });
+
+  it.each([
+    { name: 'a silent refresh with nothing held', held: false, silent: true, flags: [true, false] },
+    { name: 'a silent refresh with readings held', held: true, silent: true, flags: [false, true] },
+    { name: 'a refresh asked for with readings held', held: true, silent: false, flags: [true, false] },
+  ])('shows $name as [loading, refreshing] = $flags', async ({ held, silent, flags }) => {
+    if (held) plantBroadcast(h.host, [{ sgv: 120, dateMillis: Date.now() - minute }]);
+    await h.start(settingsOf([broadcast()]));
+    const seen: boolean[][] = [];
+    h.provider.subscribe(() => seen.push([h.provider.isLoading, h.provider.isRefreshing]));
+
+    await h.provider.refresh({ silent });
+
+    expect(seen).toEqual([flags, [false, false]]);
+  });
+
+  it('applies and sends nothing once the state is disposed during a refresh', async () => {
+    await h.start(
+      settingsOf([broadcast()], { sensitiveSurfaceConsents: consented(SensitiveSurface.widget) }),
+    );
+    const snapshots = sent(SettingsMethods.saveFamilySnapshot).length;
+    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    const running = h.provider.refresh();
+    await settle();
+
+    h.provider.dispose();
+    h.gate.release();
+    await running;
+    await settle();
+    expect(sent(SettingsMethods.saveFamilySnapshot)).toHaveLength(snapshots);
+  });
+});
+
+describe('local sources', () => {
+  const failing = (failure: LocalWebFailureV1 | Error): LocalWebLatestTransportV1 => ({
+    fetchLatest: async () => {
+      throw failure instanceof Error ? failure : new LocalWebReadExceptionV1(failure);
+    },
+  });
+
+  it.each([
+    {
+      language: AppLanguage.english,
+      failure: LocalWebFailureV1.platformUnavailable,
+      text: 'The local source is available on Android only. [platformUnavailable]',
+    },
+    {
+      language: AppLanguage.arabic,
+      failure: LocalWebFailureV1.platformUnavailable,
+      text: 'المصدر المحلي متاح على Android فقط. [platformUnavailable]',
+    },
+    {
+      language: AppLanguage.english,
+      failure: LocalWebFailureV1.timeout,
+      text: 'Local server unavailable. Enable the xDrip or Juggluco web service on this phone, then retry. [timeout]',
+    },
+    {
+      language: AppLanguage.arabic,
+      failure: LocalWebFailureV1.unavailable,
+      text: 'تعذر الوصول للخادم المحلي. فعّل خدمة الويب في xDrip أو Juggluco على هذا الهاتف ثم أعد المحاولة. [unavailable]',
+    },
+    {
+      language: AppLanguage.english,
+      failure: LocalWebFailureV1.noReadings,
+      text: 'The local server has no readings. [noReadings]',
+    },
+    {
+      language: AppLanguage.english,
+      failure: LocalWebFailureV1.redirectRejected,
+      text: 'Local source settings or response rejected; no alternative reading was used. [redirectRejected]',
+    },
+    {
+      language: AppLanguage.arabic,
+      failure: LocalWebFailureV1.invalidResponse,
+      text: 'رُفضت استجابة أو إعدادات المصدر المحلي؛ لم تُستخدم قراءة بديلة. [invalidResponse]',
+    },
+    {
+      language: AppLanguage.english,
+      failure: new Error('socket hang up at 127.0.0.1'),
+      text: 'Something went wrong while updating glucose data.',
+    },
+  ])('shows an xDrip web failure ($failure, $language) and no readings, cached or not', async (row) => {
+    h = refreshHarness({ localWebTransport: failing(row.failure) });
+    h.records.saveLatestReadings('web', [{ sgv: 150, direction: 'Flat', dateMillis: Date.now() - minute }]);
+    await h.start(settingsOf([profileOf('web', xdripWeb)], { language: row.language }));
+    expect(h.provider.errorMessage).toBe(row.text);
+    expect(h.provider.entries).toEqual([]);
+  });
+
+  it.each([
+    [
+      AppLanguage.english,
+      'Waiting for a local xDrip/Juggluco glucose broadcast. Enable local broadcast in your CGM app.',
+    ],
+    [
+      AppLanguage.arabic,
+      'بانتظار بث محلي من xDrip أو Juggluco. فعّل البث المحلي في تطبيق القراءات ثم افتح LumeTrace مرة أخرى.',
+    ],
+  ])('shows an xDrip broadcast profile with an empty cache as waiting (%s)', async (language, text) => {
+    h = refreshHarness();
+    await h.start(settingsOf([broadcast()], { language }));
+    expect(h.provider.errorMessage).toBe(text);
+    expect(h.provider.isLoading).toBe(false);
+  });
+
+  it('shows the broadcast readings, newest first, and caches them for the profile', async () => {
+    h = refreshHarness();
+    const now = Date.now();
+    plantBroadcast(h.host, [
+      { sgv: 110, dateMillis: now - 5 * minute },
+      { sgv: 120, dateMillis: now },
+    ]);
+    await h.start(settingsOf([broadcast()]));
+    await settle();
+    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120, 110]);
+    expect(h.provider.errorMessage).toBeNull();
+    expect(h.records.latestReadings('ann').map((reading) => reading.sgv)).toEqual([120, 110]);
+  });
+});
+
+describe('Nightscout profiles', () => {
+  let double: NightscoutDouble;
+
+  beforeAll(async () => {
+    double = await startNightscoutDouble();
+  });
+
+  afterAll(async () => {
+    await double.close();
+  });
+
+  beforeEach(() => {
+    h = refreshHarness();
+  });
+
+  afterEach(() => {
+    double.setFault(null);
+  });
+
+  it('reads each profile through the bound transport and caches its 12 newest readings', async () => {
+    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    await h.start(settingsOf([ann]));
+    await settle();
+    const state = h.provider.activeProfileState;
+    expect(state.entries).toHaveLength(12);
+    expect(state.errorMessage).toBeNull();
+    expect(state.lastFetchedAt).not.toBeNull();
+    expect(h.records.latestReadings('ann').map((reading) => reading.dateMillis)).toEqual(
+      state.entries.map((entry) => entry.dateMillis),
+    );
+  });
+
+  it.each([
+    ['shows a cached reading of 23 hours ago beside its error', 23 * hour, [150]],
+    ['shows nothing but its error when the cached reading is 25 hours old', 25 * hour, []],
+  ])('%s', async (_name, age, shown) => {
+    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    h.records.saveLatestReadings('ann', [{ sgv: 150, direction: 'Flat', dateMillis: Date.now() - age }]);
+    double.setFault({ kind: 'status', status: 500 });
+
+    await h.start(settingsOf([ann]));
+
+    expect(h.provider.errorMessage).toBe('Nightscout is temporarily unavailable. Try again shortly.');
+    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual(shown);
+    expect(h.provider.activeProfileState.lastFetchedAt).toBeNull();
+  });
+
+  it('keeps the readings it holds when a later fetch fails', async () => {
+    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    await h.start(settingsOf([ann]));
+    const held = h.provider.entries;
+    const fetchedAt = h.provider.activeProfileState.lastFetchedAt;
+    double.setFault({ kind: 'status', status: 500 });
+
+    await h.provider.refresh();
+
+    expect(h.provider.entries).toEqual(held);
+    expect(h.provider.activeProfileState.lastFetchedAt).toEqual(fetchedAt);
+    expect(h.provider.errorMessage).toBe('Nightscout is temporarily unavailable. Try again shortly.');
+  });
+
+  it('empties readings and errors of every profile before fetching with a new credential', async () => {
+    const site = double.site('nadia');
+    const ann = nightscoutProfileOf(h.host, site, 'ann');
+    const settings = settingsOf([ann, broadcast('ben')]);
+    await h.start(settings);
+    expect(h.provider.profileStates.map((state) => [state.hasData, state.errorMessage !== null])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+
+    // A newly typed secret is written under a new reference.
+    const reentered = ann.copyWith({
+      nightscout: NightscoutSettings.create({
+        sourceKind: GlucoseDataSourceKind.nightscoutV1,
+        authMode: NightscoutAuthMode.apiSecret,
+        canonicalEndpoint: site.url,
+        accessToken: site.apiSecret,
+      }),
+    });
+    h.gate.hold((call) => call.channel === ChannelNames.credentialTransport);
+    const saving = h.provider.saveSettings(
+      saveValues(settings.withFields({ profiles: [reentered, broadcast('ben')] })),
+    );
+    await vi.waitFor(() => expect(h.gate.waiting).toBe(1));
+
+    expect(h.provider.activeProfile.nightscout.credentialRef).not.toBe(ann.nightscout.credentialRef);
+    expect(h.provider.profileStates.map((state) => [state.hasData, state.errorMessage])).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+    h.gate.release();
+    await expect(saving).resolves.toBeNull();
+    expect(h.provider.entries).toHaveLength(12);
+  });
+});
+
+describe('what the native surfaces get after a refresh', () => {
+  beforeEach(() => {
+    h = refreshHarness();
+  });
+
+  const tenProfiles = () => Array.from({ length: 10 }, (_, index) => broadcast(`p${index}`));
+
+  it.each([
+    ['the widget consented', consented(SensitiveSurface.widget), 8],
+    ['no outside surface in effect', SensitiveSurfaceConsentsV1.defaults(), 0],
+  ])('sends ten profiles as a snapshot of the first 8 with %s', async (_name, consents, count) => {
+    await h.start(settingsOf(tenProfiles(), { sensitiveSurfaceConsents: consents }));
+    await settle();
+    const profiles = stored(h.records.familySnapshot()).profiles as WireMap[];
+    expect(profiles).toHaveLength(count);
+    for (const profile of profiles) {
+      expect(Object.keys(profile).sort()).toEqual(
+        [
+          'colorValue',
+          'deltaPer5',
+          'errorMessage',
+          'id',
+          'lastFetchMillis',
+          'latest',
+          'name',
+          'priorityRank',
+        ].sort(),
+      );
+    }
+  });
+
+  it.each<[string, ChannelAnswer]>([
+    ['has no snapshot handler', { kind: 'notImplemented' }],
+    ['refuses the snapshot', { kind: 'error', code: 'ioFailure', message: 'disk full', details: null }],
+  ])('leaves the refresh unaffected when the host %s', async (_name, answer) => {
+    plantBroadcast(h.host, [{ sgv: 120, dateMillis: Date.now() }]);
+    h.host.transport.addFault({
+      channel: ChannelNames.settings,
+      method: SettingsMethods.saveFamilySnapshot,
+      fault: { kind: 'answer', answer },
+    });
+    await h.start(
+      settingsOf([broadcast()], { sensitiveSurfaceConsents: consented(SensitiveSurface.widget) }),
+    );
+    await settle();
+    expect(sent(SettingsMethods.saveFamilySnapshot)).toHaveLength(1);
+    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120]);
+    expect(h.provider.errorMessage).toBeNull();
+    expect(h.provider.isLoading).toBe(false);
+  });
+
+  it('mirrors the car profile with the prediction switches off, whatever the user chose', async () => {
+    const every = Object.values(SensitiveSurface);
+    await h.start(
+      settingsOf([broadcast('ann'), broadcast('ben')], {
+        activeProfileId: 'ben',
+        carPriorityMode: false,
+        showPrediction: true,
+        smartAlertsEnabled: true,
+        predictiveAlertsEnabled: true,
+        carNotificationsEnabled: true,
+        sensitiveSurfaceConsents: consented(...every),
+      }),
+    );
+    h.host.database.prepare("DELETE FROM native_records WHERE name = 'settingsMirror'").run();
+
+    await h.provider.refresh();
+    await settle();
+
+    const mirror = stored(h.records.settingsMirror());
+    expect(mirror).toMatchObject({
+      activeProfileId: 'ben',
+      requestNotificationPermission: false,
+      sensitiveSurfaceGates: {
+        showPrediction: false,
+        predictiveAlertsEnabled: false,
+        smartAlertsEnabled: true,
+        carNotificationsEnabled: true,
+      },
+    });
+  });
+
+  it('leaves an empty family snapshot behind a clear', async () => {
+    await h.start(
+      settingsOf(tenProfiles(), { sensitiveSurfaceConsents: consented(SensitiveSurface.widget) }),
+    );
+    await h.provider.clearSettings();
+    expect(stored(h.records.familySnapshot())).toEqual({ profiles: [] });
+    expect(h.provider.profileStates.every((state) => !state.hasData && state.errorMessage === null)).toBe(
+      true,
+    );
+  });
+});
