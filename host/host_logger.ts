@@ -37,6 +37,8 @@ export function loggablePath(requestTarget: string): string {
 export function createLineHostLogger(write: (line: string) => void): HostLogger {
   return Object.freeze({
     requestCompleted(record: RequestLogRecord): void {
+      // Answered requests are routine (the app polls); only refusals and failures are worth a line.
+      if (record.status < 400) return;
       write(`${record.method} ${record.path} ${record.status} ${Math.round(record.durationMs)}ms`);
     },
     handlerFailed(channel: string, method: string, errorName: string): void {
