@@ -3,6 +3,7 @@ import { AppStartupState } from './providers/app_startup_state';
 import { useLumeTrace } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
+import { PagePlaceholder } from './screens/page_placeholder';
 import { SettingsScreen } from './screens/settings_screen';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { StartupLoadingScreen } from './screens/startup_loading_screen';
@@ -33,6 +34,10 @@ export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
   switch (pages[pages.length - 1]) {
     case 'settings':
       return <SettingsScreen />;
+    case 'insights':
+      return <PagePlaceholder page="insights" />;
+    case 'report':
+      return <PagePlaceholder page="report" />;
     default:
       return <DashboardScreen />;
   }

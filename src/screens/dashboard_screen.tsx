@@ -1,18 +1,218 @@
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { AppStrings } from '../l10n/app_strings';
+import { MobileDisplayMode } from '../models/display_options';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { activeProfileState, prioritizedProfileStates } from '../models/profile_glucose_state';
+import { useLumeTrace } from '../providers/use_lumetrace';
+import { usePageStack } from '../providers/use_page_stack';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { _CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
+import { _FamilyDashboard } from '../widgets/family_dashboard';
+import { GlucoseChart } from '../widgets/glucose_chart';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ReadingHeader } from '../widgets/reading_header';
+import { _SmartBriefingPanel } from '../widgets/smart_briefing_panel';
+import { StatusBanner } from '../widgets/status_banner';
+import { DashboardBarActions } from './dashboard_bar_actions';
+import { _EmptyState } from './dashboard_empty_state';
+import { _InsightBanner } from './dashboard_insight_banner';
+import { _DashboardSummaryCard } from './dashboard_summary_card';
+import { DashboardTexts } from './dashboard_texts';
+import { _trustedForDerivedDisplay } from './dashboard_trust';
 
-/** The home view once at least one profile is configured. */
+const sectionGap = '16px';
+
+/** The product name, the same in both languages. */
+function BarTitle() {
+  return (
+    <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      LumeTrace
+    </Typography>
+  );
+}
+
+/**
+ * The home view once at least one profile is configured. It holds nothing of the application state:
+ * everything it shows, the reading's age included, is worked out again on every notification.
+ */
 export function DashboardScreen() {
+  const provider = useLumeTrace();
+  const { stack } = usePageStack();
+  const [previewOpen, setPreviewOpen] = useState(false);
+
+  const settings = provider.appSettings;
+  const strings = AppStrings.forLanguage(settings.language);
+  const texts = DashboardTexts.forLanguage(settings.language);
+  // One set of states for the whole view, so every part judges staleness at the same moment.
+  const states = provider.profileStates;
+  const state = activeProfileState(settings, states) ?? provider.activeProfileState;
+
+  if (state.profile.nightscout.sourceKind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1) {
+    return (
+      <HealthConnectPending settingsLabel={strings.settings} onOpenSettings={() => stack.open('settings')} />
+    );
+  }
+
+  const trusted = _trustedForDerivedDisplay(state);
+  const latest = state.latestEntry;
+  const insight = state.insight;
+  const mode = settings.mobileDisplayMode;
+  const refresh = () => {
+    void provider.refresh();
+  };
+  const openReport = () => stack.open('report');
+  const openSettings = () => stack.open('settings');
+
+  return (
+    <Box data-testid="dashboard-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <BarTitle />
+          <DashboardBarActions
+            isLoading={provider.isLoading}
+            isRefreshing={provider.isRefreshing}
+            strings={strings}
+            texts={texts}
+            onRefresh={refresh}
+            onOpenInsights={() => stack.open('insights')}
+            onOpenReport={openReport}
+            onOpenSettings={openSettings}
+          />
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh
+        data-testid="dashboard-list"
+        onRefresh={() => provider.refresh()}
+        color={trusted ? AppColors.accent : AppColors.secondaryText}
+        sx={{ flex: '1 1 auto', minHeight: 0 }}
+      >
+        <Box component="main" sx={{ p: '10px 20px 28px' }}>
+          <_DashboardSummaryCard
+            state={state}
+            isLoading={provider.isLoading}
+            isRefreshing={provider.isRefreshing}
+            strings={strings}
+            texts={texts}
+            onRetry={refresh}
+            onOpenReport={openReport}
+            onOpenSettings={openSettings}
+            onOpenCaregiverPreview={() => setPreviewOpen(true)}
+          />
+          {settings.profiles.length > 1 ? (
+            <_FamilyDashboard
+              states={prioritizedProfileStates(states)}
+              activeProfileId={state.profile.id}
+              language={settings.language}
+              onSelect={(id) => {
+                // The choice shows at once; a failed save keeps it for this session, as the state does.
+                provider.setActiveProfile(id).catch(() => {});
+              }}
+            />
+          ) : null}
+          {state.errorMessage === null && state.isDataStale ? (
+            <Box sx={{ mt: sectionGap }}>
+              <StatusBanner message={strings.staleReading} />
+            </Box>
+          ) : null}
+          {latest === null ? (
+            <Box
+              sx={{
+                minHeight: '50vh',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {provider.isLoading ? (
+                <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
+              ) : (
+                <_EmptyState error={state.errorMessage !== null} strings={strings} />
+              )}
+            </Box>
+          ) : (
+            <>
+              <Box sx={{ mt: sectionGap }}>
+                <ReadingHeader
+                  entry={latest}
+                  trusted={trusted}
+                  status={settings.statusFor(latest.sgv)}
+                  settings={settings}
+                  strings={strings}
+                  insight={insight}
+                  isDataStale={state.isDataStale}
+                  isRefreshing={provider.isRefreshing}
+                  now={new Date(state.nowMillis)}
+                />
+              </Box>
+              {trusted && settings.showTrendSummary && mode !== MobileDisplayMode.compact ? (
+                <_SmartBriefingPanel state={state} />
+              ) : null}
+              {trusted &&
+              mode === MobileDisplayMode.detailed &&
+              (insight.minutesToLow !== null || insight.minutesToHigh !== null) ? (
+                <_InsightBanner insight={insight} strings={strings} />
+              ) : null}
+              {trusted && mode !== MobileDisplayMode.compact ? (
+                <Box
+                  data-testid="dashboard-glucose-chart"
+                  sx={{ mt: '12px', p: '12px 8px', borderRadius: '8px', backgroundColor: AppColors.surface }}
+                >
+                  <GlucoseChart readings={state.entries} settings={settings} strings={strings} />
+                </Box>
+              ) : null}
+              <Typography
+                data-testid="dashboard-display-note"
+                sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText, mt: sectionGap }}
+              >
+                {strings.displayOnly}
+              </Typography>
+            </>
+          )}
+        </Box>
+      </PullToRefresh>
+      <_CaregiverHandoffPreview
+        open={previewOpen}
+        state={state}
+        isRefreshing={provider.isRefreshing}
+        onRetry={() => {
+          void provider.refresh({ silent: true });
+        }}
+        onClose={() => setPreviewOpen(false)}
+      />
+    </Box>
+  );
+}
+
+/**
+ * A Health Connect profile has a dashboard of its own; until it exists, only its bar is shown, so the
+ * settings stay within reach and nothing derived from a Health Connect record appears.
+ */
+function HealthConnectPending(props: {
+  readonly settingsLabel: string;
+  readonly onOpenSettings: () => void;
+}) {
   return (
     <Box data-testid="dashboard-screen">
       <AppBar>
         <Toolbar>
-          {/* The product name, the same in both languages. */}
-          <Typography variant="h6" component="h1">
-            LumeTrace
-          </Typography>
+          <BarTitle />
+          <Tooltip title={props.settingsLabel}>
+            <IconButton
+              data-testid="health-connect-settings"
+              aria-label={props.settingsLabel}
+              onClick={props.onOpenSettings}
+            >
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
     </Box>

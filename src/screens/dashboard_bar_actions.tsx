@@ -1,0 +1,150 @@
+import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Refresh from '@mui/icons-material/Refresh';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useState, useSyncExternalStore } from 'react';
+import type { AppStrings } from '../l10n/app_strings';
+import type { DashboardTexts } from './dashboard_texts';
+
+/** Below this width, with large text, the four actions do not fit beside the title. */
+const narrowScreenWidth = 400;
+/** A 20 px text growing past 24 px. */
+const largeTextScale = 1.2;
+/** The browser's own root font size, against which the user's text scale is read. */
+const defaultRootFontPx = 16;
+
+export interface DashboardBarActionsProps {
+  readonly isLoading: boolean;
+  readonly isRefreshing: boolean;
+  readonly strings: AppStrings;
+  readonly texts: DashboardTexts;
+  readonly onRefresh: () => void;
+  readonly onOpenInsights: () => void;
+  readonly onOpenReport: () => void;
+  readonly onOpenSettings: () => void;
+}
+
+function subscribeToLayout(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/**
+ * The window is narrow and the user's text size is large. The text scale is the root font size
+ * against the browser default, which is what a larger text setting changes.
+ */
+function crowdedBarSnapshot(): boolean {
+  if (window.innerWidth >= narrowScreenWidth) return false;
+  const rootPx = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx / defaultRootFontPx > largeTextScale;
+}
+
+function useCrowdedBar(): boolean {
+  return useSyncExternalStore(subscribeToLayout, crowdedBarSnapshot, () => false);
+}
+
+/** Refresh, insights, report and settings: four icon buttons, or one menu when they would not fit. */
+export function DashboardBarActions(props: DashboardBarActionsProps) {
+  const { strings, texts } = props;
+  const crowded = useCrowdedBar();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  if (crowded) {
+    const choose = (action: () => void) => () => {
+      setMenuAnchor(null);
+      action();
+    };
+    const itemSx = { minHeight: 48 };
+    return (
+      <>
+        <Tooltip title={texts.more}>
+          <IconButton
+            data-testid="dashboard-actions-menu"
+            aria-label={texts.more}
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== null}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            data-testid="dashboard-menu-refresh"
+            disabled={props.isLoading}
+            onClick={choose(props.onRefresh)}
+            sx={itemSx}
+          >
+            {strings.refresh}
+          </MenuItem>
+          <MenuItem data-testid="dashboard-menu-insights" onClick={choose(props.onOpenInsights)} sx={itemSx}>
+            {texts.insights}
+          </MenuItem>
+          <MenuItem data-testid="dashboard-menu-report" onClick={choose(props.onOpenReport)} sx={itemSx}>
+            {texts.smartReport}
+          </MenuItem>
+          <MenuItem data-testid="dashboard-menu-settings" onClick={choose(props.onOpenSettings)} sx={itemSx}>
+            {strings.settings}
+          </MenuItem>
+        </Menu>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Tooltip title={strings.refresh}>
+        {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
+        <span>
+          <IconButton
+            data-testid="dashboard-action-refresh"
+            aria-label={strings.refresh}
+            disabled={props.isLoading}
+            onClick={props.onRefresh}
+          >
+            {props.isRefreshing ? (
+              // The stroke is in units of a 44-wide view box: 4 of them are 2 px at 22 px.
+              <CircularProgress aria-hidden size={22} thickness={4} color="inherit" />
+            ) : (
+              <Refresh />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={texts.insights}>
+        <IconButton
+          data-testid="dashboard-action-insights"
+          aria-label={texts.insights}
+          onClick={props.onOpenInsights}
+        >
+          <InsightsOutlined />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={texts.smartReport}>
+        <IconButton
+          data-testid="dashboard-action-report"
+          aria-label={texts.smartReport}
+          onClick={props.onOpenReport}
+        >
+          <AssessmentOutlined />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={strings.settings}>
+        <IconButton
+          data-testid="dashboard-action-settings"
+          aria-label={strings.settings}
+          onClick={props.onOpenSettings}
+        >
+          <SettingsOutlined />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

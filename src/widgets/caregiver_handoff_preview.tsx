@@ -1,0 +1,165 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { AppStrings } from '../l10n/app_strings';
+import { isRightToLeft } from '../models/app_language';
+import type { ProfileGlucoseState } from '../models/profile_glucose_state';
+import { DashboardTexts } from '../screens/dashboard_texts';
+import {
+  _DashboardTrustState,
+  _dashboardReadingAge,
+  _dashboardSourceLabel,
+  _dashboardTrustState,
+  _dashboardTrustTitle,
+} from '../screens/dashboard_trust';
+import { AppColors, AppTheme } from '../theme/app_theme';
+
+export interface CaregiverHandoffPreviewProps {
+  readonly open: boolean;
+  /** The active profile's state; the sheet shows only while it holds a reading. */
+  readonly state: ProfileGlucoseState;
+  readonly isRefreshing: boolean;
+  /** Starts a silent refresh without waiting for it. */
+  readonly onRetry: () => void;
+  readonly onClose: () => void;
+}
+
+/** The sheet is named by its title; only one sheet is open at a time, so a fixed id is unique. */
+const titleId = 'caregiver-preview-heading';
+
+/** What a caregiver can be shown on this device: trust, source, age and the value, in one sheet. */
+export function _CaregiverHandoffPreview(props: CaregiverHandoffPreviewProps) {
+  const latest = props.state.latestEntry;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open && latest !== null}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { backgroundColor: AppColors.background, backgroundImage: 'none' },
+        },
+      }}
+    >
+      {latest === null ? null : <PreviewContent {...props} value={latest.sgv} />}
+    </Drawer>
+  );
+}
+
+function PreviewContent(props: CaregiverHandoffPreviewProps & { readonly value: number }) {
+  const { state } = props;
+  const language = state.settings.language;
+  const strings = AppStrings.forLanguage(language);
+  const texts = DashboardTexts.forLanguage(language);
+  const trust = _dashboardTrustState(state);
+  const fresh = trust === _DashboardTrustState.fresh;
+  const color = fresh ? AppColors.accent : AppColors.secondaryText;
+  const title = _dashboardTrustTitle(trust, strings);
+  const source = _dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
+  const age = _dashboardReadingAge(state, strings);
+  const step = fresh ? strings.caregiverFreshStep : strings.trustUntrustedNextStep;
+  const TrustIcon = fresh ? CheckCircleOutline : CloudOffOutlined;
+
+  return (
+    <Box
+      data-testid="caregiver-preview"
+      dir={isRightToLeft(language) ? 'rtl' : 'ltr'}
+      sx={{
+        width: '100%',
+        maxWidth: 480,
+        mx: 'auto',
+        overflowY: 'auto',
+        p: '18px 20px calc(20px + env(safe-area-inset-bottom, 0px)) 20px',
+      }}
+    >
+      <Typography
+        component="h2"
+        id={titleId}
+        data-testid="caregiver-preview-title"
+        sx={{ ...AppTheme.textTheme.titleLarge, mb: '14px' }}
+      >
+        {strings.caregiverPreviewTitle}
+      </Typography>
+      <Box
+        role="img"
+        data-testid="caregiver-preview-semantics"
+        aria-label={strings.caregiverPreviewSemantics(age, source, step, title, props.value)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+      >
+        <Box aria-hidden data-testid="caregiver-preview-trust" sx={{ display: 'flex', gap: '8px' }}>
+          <TrustIcon sx={{ color }} />
+          <Typography sx={{ ...AppTheme.textTheme.titleMedium, color }}>{title}</Typography>
+        </Box>
+        <Typography
+          aria-hidden
+          data-testid="caregiver-preview-source"
+          sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText }}
+        >
+          {strings.setupSourceName(source)}
+        </Typography>
+        <Typography
+          aria-hidden
+          data-testid="caregiver-preview-age"
+          sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText }}
+        >
+          {age}
+        </Typography>
+        <Typography
+          aria-hidden
+          data-testid="caregiver-preview-value"
+          sx={{ fontSize: '42px', fontWeight: 700, lineHeight: 1.15, color }}
+        >
+          <bdi dir="ltr">{`${props.value} mg/dL`}</bdi>
+        </Typography>
+        <Typography
+          aria-hidden
+          data-testid="caregiver-preview-step"
+          sx={{ ...AppTheme.textTheme.bodyMedium }}
+        >
+          {step}
+        </Typography>
+      </Box>
+      {state.errorMessage === null ? null : (
+        <Button
+          fullWidth
+          variant="outlined"
+          data-testid="caregiver-preview-retry"
+          disabled={props.isRefreshing}
+          aria-live="polite"
+          onClick={props.onRetry}
+          startIcon={
+            props.isRefreshing ? (
+              <CircularProgress
+                data-testid="caregiver-preview-retry-progress"
+                aria-hidden
+                size={18}
+                thickness={4}
+                color="inherit"
+              />
+            ) : (
+              <Refresh />
+            )
+          }
+          sx={{ mt: '18px', minHeight: 48 }}
+        >
+          {props.isRefreshing ? strings.retrying : strings.retry}
+        </Button>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        data-testid="caregiver-preview-done"
+        onClick={props.onClose}
+        sx={{ mt: '12px' }}
+      >
+        {strings.done}
+      </Button>
+    </Box>
+  );
+}

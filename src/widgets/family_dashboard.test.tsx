@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage } from '../models/app_language';
+import { AppSettings } from '../models/app_settings';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { NightscoutEntry } from '../models/nightscout_entry';
+import { ProfileGlucoseState, prioritizedProfileStates } from '../models/profile_glucose_state';
+import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import { _FamilyDashboard } from './family_dashboard';
+
+const now = Date.UTC(2026, 2, 1, 12, 0);
+const minute = 60_000;
+const green = 'rgb(48, 209, 88)';
+const grey = 'rgb(184, 184, 184)';
+const blue = 'rgb(100, 210, 255)';
+
+let rendered: AppRender | null = null;
+
+afterEach(() => {
+  rendered?.dispose();
+  rendered = null;
+});
+
+const mia = GlucoseProfile.create({ id: 'mia', name: 'Mia Rose', colorValue: 0xff64d2ff });
+const noah = GlucoseProfile.create({ id: 'noah', name: 'Noah', colorValue: 0xffbf5af2 });
+
+function readings(...values: readonly (readonly [number, number])[]): NightscoutEntry[] {
+  return values.map(([sgv, minutesAgo]) =>
+    NightscoutEntry.create({ sgv, direction: 'FortyFiveUp', date: now - minutesAgo * minute }),
+  );
+}
+
+function stateOf(
+  profile: GlucoseProfile,
+  settings: AppSettings,
+  entries: readonly NightscoutEntry[],
+  errorMessage: string | null = null,
+): ProfileGlucoseState {
+  return ProfileGlucoseState.create({ profile, entries, settings, errorMessage, lastFetchedAt: now, now });
+}
+
+function renderFamily(
+  states: readonly ProfileGlucoseState[],
+  options: { readonly active?: string; readonly language?: AppLanguage } = {},
+) {
+  const onSelect = vi.fn<(id: string) => void>();
+  rendered = renderWithApp(
+    <_FamilyDashboard
+      states={prioritizedProfileStates(states)}
+      activeProfileId={options.active ?? 'mia'}
+      language={options.language ?? AppLanguage.english}
+      onSelect={onSelect}
+    />,
+    { language: options.language ?? AppLanguage.english },
+  );
+  return onSelect;
+}
+
+function colorOf(element: HTMLElement): string {
+  return getComputedStyle(element).color;
+}
+
+describe('family overview', () => {
+  it('shows the co-pilot banner and a green header while the most urgent profile is trusted', () => {
+    const settings = AppSettings.create({ profiles: [mia, noah] });
+    renderFamily([
+      stateOf(mia, settings, readings([112, 1], [110, 6])),
+      stateOf(noah, settings, readings([130, 3])),
+    ]);
+
+    expect(colorOf(screen.getByTestId('dashboard-family-icon'))).toBe(green);
+    const coach = screen.getByTestId('dashboard-family-coach');
+    expect(coach.textContent).toBe('Local CopilotMia Rose is steady and mostly in range.');
+  });
+
+  it('greys the header and drops the banner when the most urgent profile has a source error', () => {
+    const settings = AppSettings.create({ profiles: [mia, noah] });
+    renderFamily([
+      stateOf(mia, settings, readings([112, 1], [110, 6])),
+      stateOf(noah, settings, readings([65, 2]), 'Source failed.'),
+    ]);
+
+    expect(colorOf(screen.getByTestId('dashboard-family-icon'))).toBe(grey);
+    expect(screen.queryByTestId('dashboard-family-coach')).toBeNull();
+    // The low saved reading ranks first, but is shown in grey, without its arrow.
+    const [first, second] = screen.getAllByRole('button');
+    expect(first?.getAttribute('data-testid')).toBe('dashboard-family-profile-neutral');
+    expect(first?.textContent).toBe('NONoahAnalysis and summary paused65');
+    expect(colorOf(within(first as HTMLElement).getByTestId('dashboard-family-profile-value'))).toBe(grey);
+    expect(second?.getAttribute('data-testid')).toBe('dashboard-family-profile-trusted');
+    expect(second?.textContent).toBe('MRMia RoseIn range - +2 / 5m112↗');
+  });
+
+  it.each([
+    { language: AppLanguage.english, showDelta: false, label: 'In range' },
+    { language: AppLanguage.english, showDelta: true, label: 'In range - +2 / 5m' },
+    { language: AppLanguage.arabic, showDelta: true, label: 'داخل النطاق - +2 / 5 د' },
+  ])('labels a trusted card "$label"', ({ language, showDelta, label }) => {
+    const settings = AppSettings.create({ profiles: [mia], showDelta, language });
+    renderFamily([stateOf(mia, settings, readings([112, 1], [110, 6]))], { language });
+
+    const card = screen.getByTestId('dashboard-family-profile-trusted');
+    expect(within(card).getByTestId('dashboard-family-profile-state').textContent).toBe(label);
+    expect(colorOf(within(card).getByTestId('dashboard-family-profile-value'))).toBe(green);
+  });
+
+  it('marks the active profile in its own colour and reports a tapped card', () => {
+    const settings = AppSettings.create({ profiles: [mia, noah] });
+    const onSelect = renderFamily(
+      [stateOf(mia, settings, readings([112, 1], [110, 6])), stateOf(noah, settings, readings([140, 1]))],
+      { active: 'mia' },
+    );
+
+    const [miaCard, noahCard] = screen.getAllByRole('button') as HTMLElement[];
+    expect(miaCard?.getAttribute('aria-pressed')).toBe('true');
+    expect(colorOf(within(miaCard as HTMLElement).getByTestId('dashboard-family-profile-selected'))).toBe(
+      blue,
+    );
+    expect(getComputedStyle(miaCard as HTMLElement).borderWidth).toBe('1.5px');
+    expect(within(noahCard as HTMLElement).queryByTestId('dashboard-family-profile-selected')).toBeNull();
+
+    fireEvent.click(noahCard as HTMLElement);
+    expect(onSelect).toHaveBeenCalledWith('noah');
+  });
+
+  it('shows -- for a profile without a reading', () => {
+    const settings = AppSettings.create({ profiles: [mia, noah] });
+    renderFamily([stateOf(mia, settings, readings([112, 1])), stateOf(noah, settings, [])]);
+    const neutral = screen.getByTestId('dashboard-family-profile-neutral');
+    expect(within(neutral).getByTestId('dashboard-family-profile-value').textContent).toBe('--');
+  });
+});

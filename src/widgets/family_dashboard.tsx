@@ -1,0 +1,220 @@
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Groups from '@mui/icons-material/Groups';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { AppStrings } from '../l10n/app_strings';
+import type { AppLanguage } from '../models/app_language';
+import type { ProfileGlucoseState } from '../models/profile_glucose_state';
+import { _trustedForDerivedDisplay, briefingRiskColor } from '../screens/dashboard_trust';
+import { AppColors, AppTheme, argbToCss, statusColors } from '../theme/app_theme';
+import { glucoseStatusLabel } from './reading_header';
+
+/** From this available width on the cards form two columns. */
+const twoColumnMinWidth = 620;
+const cardGap = '10px';
+
+export interface FamilyDashboardProps {
+  /** Most urgent first. */
+  readonly states: readonly ProfileGlucoseState[];
+  readonly activeProfileId: string;
+  readonly language: AppLanguage;
+  /** Called with the id of the tapped card's profile. */
+  readonly onSelect: (profileId: string) => void;
+}
+
+/** The profile's own colour; a stored value that is not a colour shows grey rather than failing. */
+function profileAccent(colorValue: number): string {
+  try {
+    return argbToCss(colorValue);
+  } catch {
+    return AppColors.secondaryText;
+  }
+}
+
+/** Every profile of the family, most urgent first; tapping one makes it the active profile. */
+export function _FamilyDashboard(props: FamilyDashboardProps) {
+  const strings = AppStrings.forLanguage(props.language);
+  const first = props.states[0];
+  const firstTrusted = first !== undefined && _trustedForDerivedDisplay(first);
+  return (
+    <Box data-testid="dashboard-family" component="section" sx={{ mt: '16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Groups
+          aria-hidden
+          data-testid="dashboard-family-icon"
+          sx={{ color: firstTrusted ? AppColors.accent : AppColors.secondaryText }}
+        />
+        <Box>
+          <Typography component="h2" sx={{ ...AppTheme.textTheme.titleMedium }}>
+            {strings.familyDashboard}
+          </Typography>
+          <Typography sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText }}>
+            {strings.tapProfileDetails}
+          </Typography>
+        </Box>
+      </Box>
+      {first !== undefined && firstTrusted ? <_LocalCopilotBanner state={first} strings={strings} /> : null}
+      <Box
+        sx={{
+          mt: '12px',
+          containerType: 'inline-size',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            '& > *': { mb: cardGap },
+            [`@container (min-width: ${twoColumnMinWidth}px)`]: {
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr',
+              gap: cardGap,
+              '& > *': { mb: 0, aspectRatio: '2.65' },
+            },
+          }}
+        >
+          {props.states.map((state) => (
+            <_FamilyProfileCard
+              key={state.profile.id}
+              state={state}
+              selected={state.profile.id === props.activeProfileId}
+              language={props.language}
+              onSelect={props.onSelect}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _LocalCopilotBanner(props: { readonly state: ProfileGlucoseState; readonly strings: AppStrings }) {
+  const briefing = props.state.briefing;
+  const risk = briefingRiskColor(briefing.risk);
+  return (
+    <Box
+      data-testid="dashboard-family-coach"
+      sx={{
+        mt: '12px',
+        p: '12px',
+        display: 'flex',
+        gap: '10px',
+        alignItems: 'flex-start',
+        borderRadius: '8px',
+        backgroundColor: alpha(risk, 0.12),
+        border: `1px solid ${alpha(risk, 0.32)}`,
+      }}
+    >
+      <AutoAwesome aria-hidden sx={{ color: risk, fontSize: 20, mt: '2px' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ ...AppTheme.textTheme.labelLarge, color: risk }}>
+          {props.strings.localCopilot}
+        </Typography>
+        <Typography sx={{ ...AppTheme.textTheme.bodyMedium, color: risk }}>
+          {props.strings.briefingHeadline(briefing, props.state.profile.name)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _FamilyProfileCard(props: {
+  readonly state: ProfileGlucoseState;
+  readonly selected: boolean;
+  readonly language: AppLanguage;
+  readonly onSelect: (profileId: string) => void;
+}) {
+  const { state, selected } = props;
+  const strings = AppStrings.forLanguage(props.language);
+  const trusted = _trustedForDerivedDisplay(state);
+  const accent = trusted ? profileAccent(state.profile.colorValue) : AppColors.secondaryText;
+  const status = state.status;
+  const valueColor = trusted && status !== null ? statusColors[status] : AppColors.secondaryText;
+  const latest = state.latestEntry;
+
+  let stateLabel = strings.trustAnalysisPaused;
+  if (trusted && status !== null) {
+    const delta = state.settings.showDelta ? state.insight.roundedDeltaPer5 : null;
+    const word = glucoseStatusLabel(status, props.language);
+    stateLabel = delta === null ? word : `${word} - ${strings.deltaLabel(delta)}`;
+  }
+
+  return (
+    <ButtonBase
+      data-testid={trusted ? 'dashboard-family-profile-trusted' : 'dashboard-family-profile-neutral'}
+      data-profile-id={state.profile.id}
+      aria-pressed={selected}
+      onClick={() => props.onSelect(state.profile.id)}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '12px 14px',
+        textAlign: 'start',
+        borderRadius: '8px',
+        backgroundColor: AppColors.surface,
+        border: selected ? `1.5px solid ${accent}` : `1px solid ${AppColors.faint}`,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          flex: '0 0 auto',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: accent,
+          backgroundColor: alpha(accent, 0.18),
+          ...AppTheme.textTheme.labelLarge,
+        }}
+      >
+        {state.profile.initials}
+      </Box>
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="dashboard-family-profile-name"
+            sx={{ ...AppTheme.textTheme.titleMedium, minWidth: 0 }}
+          >
+            {state.profile.name}
+          </Typography>
+          {selected ? (
+            <CheckCircle
+              data-testid="dashboard-family-profile-selected"
+              aria-hidden
+              sx={{ color: accent, fontSize: 18, flex: '0 0 auto' }}
+            />
+          ) : null}
+        </Box>
+        <Typography
+          noWrap
+          data-testid="dashboard-family-profile-state"
+          sx={{ ...AppTheme.textTheme.bodySmall, color: valueColor }}
+        >
+          {stateLabel}
+        </Typography>
+      </Box>
+      <Box dir="ltr" sx={{ flex: '0 0 auto', textAlign: 'center' }}>
+        <Typography
+          data-testid="dashboard-family-profile-value"
+          sx={{ fontSize: '28px', fontWeight: 700, lineHeight: 1.1, color: valueColor }}
+        >
+          {latest === null ? '--' : latest.sgv}
+        </Typography>
+        {latest !== null && trusted ? (
+          <Typography sx={{ ...AppTheme.textTheme.titleMedium, color: valueColor }}>
+            {latest.arrow}
+          </Typography>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}

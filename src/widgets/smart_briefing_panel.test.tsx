@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLanguage } from '../models/app_language';
+import { AppSettings } from '../models/app_settings';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { NightscoutEntry } from '../models/nightscout_entry';
+import { ProfileGlucoseState } from '../models/profile_glucose_state';
+import { type Clipboard, ClipboardError, ClipboardScope } from '../platform/clipboard';
+import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import { _SmartBriefingPanel, careSummaryText } from './smart_briefing_panel';
+
+const now = Date.UTC(2026, 6, 3, 18, 0);
+const minute = 60_000;
+const lina = GlucoseProfile.create({ id: 'lina', name: 'Lina' });
+
+let rendered: AppRender | null = null;
+
+afterEach(() => {
+  rendered?.dispose();
+  rendered = null;
+});
+
+function stateOf(values: readonly (readonly [number, number])[], language = AppLanguage.english) {
+  return ProfileGlucoseState.create({
+    profile: lina,
+    entries: values.map(([sgv, minutesAgo]) =>
+      NightscoutEntry.create({ sgv, direction: 'SingleDown', date: now - minutesAgo * minute }),
+    ),
+    settings: AppSettings.create({ profiles: [lina], language }),
+    lastFetchedAt: now,
+    now,
+  });
+}
+
+describe('care summary', () => {
+  it.each([
+    {
+      language: AppLanguage.english,
+      lines: [
+        'LumeTrace',
+        'Care handoff: Lina',
+        'Lina needs setup or a fresh reading.',
+        'Not enough data for Lina. Open Nightscout or check the connection.',
+        'For display only. Confirm treatment decisions outside LumeTrace.',
+      ],
+    },
+    {
+      language: AppLanguage.arabic,
+      lines: [
+        'LumeTrace',
+        'ملخص سريع للمرافق أو الطبيب: Lina',
+        'Lina يحتاج إعداد أو قراءة جديدة.',
+        'لا توجد بيانات كافية عن Lina. افتح Nightscout أو تحقق من الاتصال.',
+        'للعرض فقط. أكّد قرارات العلاج خارج LumeTrace.',
+      ],
+    },
+  ])('leaves out the reading and both metric lines without readings ($language)', ({ language, lines }) => {
+    expect(careSummaryText(stateOf([], language))).toBe(lines.join('\n'));
+  });
+});
+
+describe('panel', () => {
+  function renderPanel(state: ProfileGlucoseState, clipboard: Clipboard) {
+    rendered = renderWithApp(
+      <ClipboardScope clipboard={clipboard}>
+        <_SmartBriefingPanel state={state} />
+      </ClipboardScope>,
+    );
+  }
+
+  const keep: Clipboard = { writeText: async () => {} };
+
+  it.each([
+    { name: 'no reading', values: [], figures: ['--', '20/100', '0 readings', '--'] },
+    { name: 'one reading', values: [[95, 1]] as const, figures: ['100%', '100/100', '1 readings', '95-95'] },
+    {
+      name: 'a recent sample',
+      values: [
+        [60, 1],
+        [150, 16],
+        [200, 31],
+      ] as const,
+      figures: ['33%', '18/100', '30m / 3', '60-200'],
+    },
+  ])('shows the figures of $name', ({ values, figures }) => {
+    renderPanel(stateOf(values), keep);
+    const panel = screen.getByTestId('dashboard-smart-briefing');
+    for (const figure of figures) expect(panel.textContent).toContain(figure);
+  });
+
+  it('confirms a copy only once the clipboard took the text', async () => {
+    let accept: () => void = () => {};
+    const written: string[] = [];
+    renderPanel(stateOf([[110, 1]]), {
+      writeText: (text) => {
+        written.push(text);
+        return new Promise<void>((resolve) => {
+          accept = resolve;
+        });
+      },
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Copy care summary' }));
+    expect(written).toHaveLength(1);
+    expect(screen.queryByText('Care summary copied')).toBeNull();
+    await act(async () => accept());
+    expect(screen.getByText('Care summary copied')).toBeTruthy();
+  });
+
+  it('shows no confirmation when the clipboard refuses', async () => {
+    renderPanel(stateOf([[110, 1]]), {
+      writeText: () => Promise.reject(new ClipboardError('writeFailed')),
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy care summary' }));
+    });
+    expect(screen.queryByText('Care summary copied')).toBeNull();
+  });
+});

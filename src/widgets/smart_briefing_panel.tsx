@@ -1,0 +1,169 @@
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Snackbar from '@mui/material/Snackbar';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { AppStrings } from '../l10n/app_strings';
+import type { ProfileGlucoseState } from '../models/profile_glucose_state';
+import { useClipboard } from '../platform/clipboard';
+import { DashboardTexts } from '../screens/dashboard_texts';
+import { briefingRiskColor } from '../screens/dashboard_trust';
+import { AppColors, AppTheme } from '../theme/app_theme';
+
+/** How long the copy confirmation stays at the bottom of the screen. */
+const copiedMessageMilliseconds = 4000;
+
+/**
+ * The care summary put on the clipboard: one line each, joined by a line feed with none at the end.
+ * "Latest: " and " mg/dL " stay in English in both languages.
+ */
+export function careSummaryText(state: ProfileGlucoseState): string {
+  const language = state.settings.language;
+  const strings = AppStrings.forLanguage(language);
+  const texts = DashboardTexts.forLanguage(language);
+  const briefing = state.briefing;
+  const name = state.profile.name;
+  const lines = [
+    'LumeTrace',
+    `${strings.careHandoff}: ${name}`,
+    strings.briefingHeadline(briefing, name),
+    strings.briefingHandoff(briefing, name),
+  ];
+  const latest = state.latestEntry;
+  if (latest !== null) {
+    lines.push(`Latest: ${latest.sgv} mg/dL ${latest.arrow} (${strings.directionLabel(latest.arrow)})`);
+  }
+  if (briefing.readingCount >= 1) {
+    lines.push(`${texts.careSummaryTimeInRange}: ${briefing.inRangePercent}%`);
+    lines.push(`${texts.careSummaryStability}: ${briefing.stabilityScore}/100`);
+  }
+  lines.push(strings.displayOnly);
+  return lines.join('\n');
+}
+
+function Metric(props: { readonly label: string; readonly value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography sx={{ ...AppTheme.textTheme.labelMedium, color: AppColors.secondaryText }}>
+        {props.label}
+      </Typography>
+      <Typography sx={{ ...AppTheme.textTheme.titleMedium, fontWeight: 700 }}>
+        <bdi dir="ltr">{props.value}</bdi>
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The active profile's briefing with four figures and a copyable care summary. The dashboard shows it
+ * only while the reading is trusted.
+ */
+function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
+  const { state } = props;
+  const language = state.settings.language;
+  const strings = AppStrings.forLanguage(language);
+  const texts = DashboardTexts.forLanguage(language);
+  const clipboard = useClipboard();
+  const [copiedShown, setCopiedShown] = useState(false);
+  // The confirmation shows only while the panel is still there when the copy completes.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const briefing = state.briefing;
+  const name = state.profile.name;
+  const risk = briefingRiskColor(briefing.risk);
+  const timeInRange = briefing.readingCount === 0 ? '--' : `${briefing.inRangePercent}%`;
+  const recentSample =
+    briefing.spanMinutes > 0
+      ? `${briefing.spanMinutes}m / ${briefing.readingCount}`
+      : `${briefing.readingCount} ${strings.readings}`;
+  const spread =
+    briefing.minimum === null || briefing.maximum === null ? '--' : `${briefing.minimum}-${briefing.maximum}`;
+
+  const copy = () => {
+    const text = careSummaryText(state);
+    clipboard.writeText(text).then(
+      () => {
+        if (mounted.current) setCopiedShown(true);
+      },
+      // No confirmation when the clipboard refuses; there is nothing the user could do about it here.
+      () => {},
+    );
+  };
+
+  return (
+    <Box
+      data-testid="dashboard-smart-briefing"
+      sx={{
+        mt: '12px',
+        p: '16px',
+        borderRadius: '8px',
+        backgroundColor: AppColors.surface,
+        border: `1px solid ${alpha(risk, 0.34)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+        <AutoAwesomeOutlined aria-hidden sx={{ color: risk, fontSize: 22 }} />
+        <Typography component="h2" sx={{ ...AppTheme.textTheme.titleMedium, flex: '1 1 auto' }}>
+          {strings.smartBriefing}
+        </Typography>
+        <Box
+          sx={{
+            ...AppTheme.textTheme.labelMedium,
+            color: risk,
+            backgroundColor: alpha(risk, 0.12),
+            border: `1px solid ${alpha(risk, 0.32)}`,
+            borderRadius: '999px',
+            px: '10px',
+            py: '3px',
+          }}
+        >
+          {strings.driveReadinessLabel(briefing.driveReadiness)}
+        </Box>
+      </Box>
+      <Typography sx={{ ...AppTheme.textTheme.bodyLarge, fontWeight: 600, color: risk, mt: '10px' }}>
+        {strings.briefingHeadline(briefing, name)}
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: '12px' }}>
+        <Metric label={strings.timeInRange} value={timeInRange} />
+        <Metric label={strings.stability} value={`${briefing.stabilityScore}/100`} />
+        <Metric label={strings.lastHour} value={recentSample} />
+        <Metric label={strings.rangeSpread} value={spread} />
+      </Box>
+      <Divider sx={{ my: '14px' }} />
+      <Typography component="h3" sx={{ ...AppTheme.textTheme.titleSmall }}>
+        {strings.careHandoff}
+      </Typography>
+      <Typography sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText, mt: '6px' }}>
+        {strings.briefingHandoff(briefing, name)}
+      </Typography>
+      <Button
+        variant="outlined"
+        startIcon={<ContentCopy />}
+        onClick={copy}
+        sx={{ mt: '12px' }}
+        data-testid="dashboard-copy-care-summary"
+      >
+        {texts.copyCareSummary}
+      </Button>
+      <Snackbar
+        open={copiedShown}
+        autoHideDuration={copiedMessageMilliseconds}
+        onClose={() => setCopiedShown(false)}
+        message={texts.careSummaryCopied}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Box>
+  );
+}
+
+export { SmartBriefingPanel as _SmartBriefingPanel };
