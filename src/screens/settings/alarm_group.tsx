@@ -1,0 +1,145 @@
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import type { AppStrings } from '../../l10n/app_strings';
+import { AppLanguage } from '../../models/app_language';
+import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
+import {
+  type PendingChoices,
+  type PendingSettings,
+  urgentHighThresholdValues,
+  urgentLowThresholdValues,
+} from './pending_settings';
+import { DropdownField, HelpText, SettingsGroup, SwitchField } from './settings_fields';
+
+/** Runs the display-surface confirmation; `onPreferenceChanged` receives the new on/off value. */
+export type SetSensitiveSurface = (
+  enabled: boolean,
+  surface: SensitiveSurface,
+  onPreferenceChanged?: (enabled: boolean) => void,
+) => Promise<void>;
+
+export interface AlarmGroupProps {
+  readonly pending: PendingSettings;
+  readonly strings: AppStrings;
+  readonly onChoose: (values: Partial<PendingChoices>) => void;
+  readonly setSensitiveSurface: SetSensitiveSurface;
+}
+
+export const alertRepeatMinuteOptions: readonly number[] = Object.freeze([
+  5, 10, 15, 20, 30, 45, 60, 90, 120,
+]);
+
+type Pair = readonly [english: string, arabic: string];
+
+const texts = Object.freeze({
+  title: ['Smart phone alarms', 'إنذارات الجوال الذكية'],
+  help: [
+    'Alarms appear on the phone and lock screen only. Do not use them as a replacement for treatment decisions or medical alarms.',
+    'الإنذارات تظهر على الجوال وقفل الشاشة فقط. لا تستخدمها كبديل لقرارات العلاج أو أجهزة التنبيه الطبية.',
+  ],
+  enable: ['Enable alarms', 'تفعيل الإنذارات'],
+  enableSubtitle: [
+    'Optional and reversible. Uses fixed thresholds and does not guarantee an alarm.',
+    'اختياري وقابل للإيقاف. يعتمد على عتبات ثابتة ولا يضمن وصول إنذار.',
+  ],
+  urgentLow: ['Urgent low', 'انخفاض عاجل'],
+  urgentHigh: ['Urgent high', 'ارتفاع عاجل'],
+  trend: ['Smart trend alarm', 'إنذار اتجاه ذكي'],
+  stale: ['Stale data alarm', 'تنبيه قدم البيانات'],
+  lockScreen: ['Show on lock screen', 'إظهار على شاشة القفل'],
+  urgentLowThreshold: ['Urgent low threshold', 'عتبة الانخفاض العاجل'],
+  urgentHighThreshold: ['Urgent high threshold', 'عتبة الارتفاع العاجل'],
+  repeat: ['Repeat same alarm', 'تكرار نفس الإنذار'],
+} satisfies Record<string, Pair>);
+
+/** "{value} mg/dL" in both languages, kept left to right inside Arabic. */
+function thresholdLabel(value: number) {
+  return <bdi dir="ltr">{`${value} mg/dL`}</bdi>;
+}
+
+/**
+ * The phone alarm settings of the Readings tab. Everything below the master
+ * switch is editable only while it is on; switching it off keeps their values.
+ */
+export function AlarmGroup(props: AlarmGroupProps) {
+  const { pending, strings, onChoose } = props;
+  const t = (pair: Pair) => (strings.language === AppLanguage.arabic ? pair[1] : pair[0]);
+  const enabled = pending.smartAlertsEnabled;
+  // An absent handler disables the control while the master switch is off.
+  const whenEnabled = <T,>(handler: (value: T) => void) => (enabled ? handler : undefined);
+  return (
+    <SettingsGroup icon={<NotificationsActiveIcon />} title={t(texts.title)} testId="alarm-group">
+      <HelpText>{t(texts.help)}</HelpText>
+      <SwitchField
+        label={t(texts.enable)}
+        subtitle={t(texts.enableSubtitle)}
+        checked={enabled}
+        onChange={(on) =>
+          void props.setSensitiveSurface(on, SensitiveSurface.smartAlerts, (value) =>
+            onChoose({ smartAlertsEnabled: value }),
+          )
+        }
+        testId="alarm-enable"
+      />
+      <SwitchField
+        label={t(texts.urgentLow)}
+        checked={pending.urgentLowAlertsEnabled}
+        onChange={whenEnabled((value: boolean) => onChoose({ urgentLowAlertsEnabled: value }))}
+        testId="alarm-urgent-low"
+      />
+      <SwitchField
+        label={t(texts.urgentHigh)}
+        checked={pending.urgentHighAlertsEnabled}
+        onChange={whenEnabled((value: boolean) => onChoose({ urgentHighAlertsEnabled: value }))}
+        testId="alarm-urgent-high"
+      />
+      <SwitchField label={t(texts.trend)} checked={pending.predictiveAlertsEnabled} testId="alarm-trend" />
+      <SwitchField
+        label={t(texts.stale)}
+        checked={pending.staleDataAlertsEnabled}
+        onChange={whenEnabled((value: boolean) => onChoose({ staleDataAlertsEnabled: value }))}
+        testId="alarm-stale"
+      />
+      <SwitchField
+        label={t(texts.lockScreen)}
+        checked={pending.lockScreenAlertsEnabled}
+        onChange={whenEnabled(
+          (on: boolean) =>
+            void props.setSensitiveSurface(on, SensitiveSurface.lockScreen, (value) =>
+              onChoose({ lockScreenAlertsEnabled: value }),
+            ),
+        )}
+        testId="alarm-lock-screen"
+      />
+      <DropdownField
+        label={t(texts.urgentLowThreshold)}
+        icon={<TrendingDownIcon />}
+        value={pending.urgentLowThreshold}
+        options={urgentLowThresholdValues(pending)}
+        labelFor={thresholdLabel}
+        onChange={whenEnabled((value: number) => onChoose({ urgentLowThreshold: value }))}
+        testId="alarm-urgent-low-threshold"
+      />
+      <DropdownField
+        label={t(texts.urgentHighThreshold)}
+        icon={<TrendingUpIcon />}
+        value={pending.urgentHighThreshold}
+        options={urgentHighThresholdValues(pending)}
+        labelFor={thresholdLabel}
+        onChange={whenEnabled((value: number) => onChoose({ urgentHighThreshold: value }))}
+        testId="alarm-urgent-high-threshold"
+      />
+      <DropdownField
+        label={t(texts.repeat)}
+        icon={<RepeatIcon />}
+        value={pending.alertRepeatMinutes}
+        options={alertRepeatMinuteOptions}
+        labelFor={(minutes) => strings.everyMinutes(minutes)}
+        onChange={whenEnabled((value: number) => onChoose({ alertRepeatMinutes: value }))}
+        testId="alarm-repeat"
+      />
+    </SettingsGroup>
+  );
+}

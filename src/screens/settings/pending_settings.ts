@@ -1,0 +1,334 @@
+import type { AppStrings } from '../../l10n/app_strings';
+import { AppLanguage } from '../../models/app_language';
+import { AppSettings } from '../../models/app_settings';
+import type {
+  CarDetailLevel,
+  CarLayoutTarget,
+  ChartDisplayMode,
+  MobileDisplayMode,
+  WatchFaceStyle,
+  WatchPlatform,
+  WatchPrivacyMode,
+  WidgetAccentStyle,
+  WidgetBackgroundStyle,
+  WidgetContentDensity,
+} from '../../models/display_options';
+import { defaultProfileColorValue } from '../../models/glucose_profile';
+import type {
+  SensitiveSurface,
+  SensitiveSurfaceConsentState,
+  SensitiveSurfaceConsentsV1,
+} from '../../models/sensitive_surface_consents_v1';
+import type { SaveSettingsValues } from '../../providers/save_settings_request';
+import { profilePaletteArgb } from '../../theme/app_theme';
+import {
+  editorSourceProblem,
+  editorToProfile,
+  hasValidatedSourceField,
+  newProfileEditor,
+  type ProfileEditor,
+  profileEditorFrom,
+} from './profile_editor';
+
+/** The pending values that are set as they are chosen: switches, drop-downs and segments. */
+export interface PendingChoices {
+  readonly refreshMinutes: number;
+  readonly staleMinutes: number;
+  readonly predictionHorizonMinutes: number;
+  readonly language: AppLanguage;
+  readonly showDelta: boolean;
+  /** Shown off and disabled; saved as it was loaded. */
+  readonly showPrediction: boolean;
+  readonly showTrendSummary: boolean;
+  readonly mobileDisplayMode: MobileDisplayMode;
+  readonly chartDisplayMode: ChartDisplayMode;
+  readonly carLayoutTarget: CarLayoutTarget;
+  readonly carDetailLevel: CarDetailLevel;
+  readonly carPriorityMode: boolean;
+  readonly carShowSparkline: boolean;
+  readonly carUseLargeText: boolean;
+  readonly carNotificationsEnabled: boolean;
+  readonly carNotificationDetails: boolean;
+  readonly widgetBackgroundStyle: WidgetBackgroundStyle;
+  readonly widgetAccentStyle: WidgetAccentStyle;
+  readonly widgetContentDensity: WidgetContentDensity;
+  readonly widgetShowSparkline: boolean;
+  readonly watchPlatform: WatchPlatform;
+  readonly watchFaceStyle: WatchFaceStyle;
+  readonly watchPrivacyMode: WatchPrivacyMode;
+  readonly watchNotificationsEnabled: boolean;
+  readonly smartAlertsEnabled: boolean;
+  readonly urgentLowAlertsEnabled: boolean;
+  readonly urgentHighAlertsEnabled: boolean;
+  readonly predictiveAlertsEnabled: boolean;
+  readonly staleDataAlertsEnabled: boolean;
+  readonly lockScreenAlertsEnabled: boolean;
+  readonly urgentLowThreshold: number;
+  readonly urgentHighThreshold: number;
+  readonly alertRepeatMinutes: number;
+}
+
+/** Everything the settings screen holds until Save. */
+export interface PendingSettings extends PendingChoices {
+  /** The low and high limits as typed. */
+  readonly lowText: string;
+  readonly highText: string;
+  readonly activeProfileId: string;
+  /** One per profile, in stored order; never empty. */
+  readonly editors: readonly ProfileEditor[];
+  /** Changed only through the confirmation flow. */
+  readonly sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1;
+}
+
+export type PendingSettingsAction =
+  | { readonly kind: 'choose'; readonly values: Partial<PendingChoices> }
+  | { readonly kind: 'lowText'; readonly text: string }
+  | { readonly kind: 'highText'; readonly text: string }
+  | {
+      readonly kind: 'consent';
+      readonly surface: SensitiveSurface;
+      readonly state: SensitiveSurfaceConsentState;
+    }
+  | { readonly kind: 'addProfile'; readonly id: string }
+  | { readonly kind: 'removeProfile'; readonly id: string }
+  | { readonly kind: 'selectProfile'; readonly id: string }
+  | { readonly kind: 'editProfile'; readonly editor: ProfileEditor }
+  | { readonly kind: 'reset' };
+
+/**
+ * The pending values of a screen opened over `settings`. The editors come from
+ * the normalized settings; `language` is the screen's own initial language when given.
+ */
+export function pendingSettingsFrom(settings: AppSettings, language?: AppLanguage): PendingSettings {
+  const normalized = settings.normalized();
+  return Object.freeze({
+    lowText: String(settings.lowThreshold),
+    highText: String(settings.highThreshold),
+    activeProfileId: settings.activeProfileId,
+    editors: Object.freeze(normalized.profiles.map(profileEditorFrom)),
+    refreshMinutes: settings.refreshMinutes,
+    staleMinutes: settings.staleMinutes,
+    predictionHorizonMinutes: settings.predictionHorizonMinutes,
+    language: language ?? settings.language,
+    showDelta: settings.showDelta,
+    showPrediction: settings.showPrediction,
+    showTrendSummary: settings.showTrendSummary,
+    mobileDisplayMode: settings.mobileDisplayMode,
+    chartDisplayMode: settings.chartDisplayMode,
+    carLayoutTarget: settings.carLayoutTarget,
+    carDetailLevel: settings.carDetailLevel,
+    carPriorityMode: settings.carPriorityMode,
+    carShowSparkline: settings.carShowSparkline,
+    carUseLargeText: settings.carUseLargeText,
+    carNotificationsEnabled: settings.carNotificationsEnabled,
+    carNotificationDetails: settings.carNotificationDetails,
+    widgetBackgroundStyle: settings.widgetBackgroundStyle,
+    widgetAccentStyle: settings.widgetAccentStyle,
+    widgetContentDensity: settings.widgetContentDensity,
+    widgetShowSparkline: settings.widgetShowSparkline,
+    watchPlatform: settings.watchPlatform,
+    watchFaceStyle: settings.watchFaceStyle,
+    watchPrivacyMode: settings.watchPrivacyMode,
+    watchNotificationsEnabled: settings.watchNotificationsEnabled,
+    smartAlertsEnabled: settings.smartAlertsEnabled,
+    urgentLowAlertsEnabled: settings.urgentLowAlertsEnabled,
+    urgentHighAlertsEnabled: settings.urgentHighAlertsEnabled,
+    predictiveAlertsEnabled: settings.predictiveAlertsEnabled,
+    staleDataAlertsEnabled: settings.staleDataAlertsEnabled,
+    lockScreenAlertsEnabled: settings.lockScreenAlertsEnabled,
+    urgentLowThreshold: settings.urgentLowThreshold,
+    urgentHighThreshold: settings.urgentHighThreshold,
+    alertRepeatMinutes: settings.alertRepeatMinutes,
+    sensitiveSurfaceConsents: settings.sensitiveSurfaceConsents,
+  });
+}
+
+/** What a cleared screen shows: the built-in defaults with the default profile, in English. */
+function clearedPendingSettings(): PendingSettings {
+  return pendingSettingsFrom(AppSettings.defaults(), AppLanguage.english);
+}
+
+export function pendingSettingsReducer(
+  state: PendingSettings,
+  action: PendingSettingsAction,
+): PendingSettings {
+  switch (action.kind) {
+    case 'choose':
+      return Object.freeze({ ...state, ...action.values });
+    case 'lowText':
+      return syncAlarmThresholdsToRange(Object.freeze({ ...state, lowText: action.text }));
+    case 'highText':
+      return syncAlarmThresholdsToRange(Object.freeze({ ...state, highText: action.text }));
+    case 'consent':
+      return Object.freeze({
+        ...state,
+        sensitiveSurfaceConsents: state.sensitiveSurfaceConsents.withState(action.surface, action.state),
+      });
+    case 'addProfile':
+      return addProfile(state, action.id);
+    case 'removeProfile':
+      return removeProfile(state, action.id);
+    case 'selectProfile':
+      return state.editors.some((editor) => editor.id === action.id)
+        ? Object.freeze({ ...state, activeProfileId: action.id })
+        : state;
+    case 'editProfile':
+      return Object.freeze({
+        ...state,
+        editors: Object.freeze(
+          state.editors.map((editor) => (editor.id === action.editor.id ? action.editor : editor)),
+        ),
+      });
+    case 'reset':
+      return clearedPendingSettings();
+  }
+}
+
+/** Appends a Nightscout profile named after its position, in the next palette colour, and makes it active. */
+function addProfile(state: PendingSettings, id: string): PendingSettings {
+  if (state.editors.some((editor) => editor.id === id)) return state;
+  const n = state.editors.length;
+  // The name is English in both languages.
+  const editor = newProfileEditor(
+    id,
+    `Profile ${n + 1}`,
+    profilePaletteArgb[n % 8] ?? defaultProfileColorValue,
+  );
+  return Object.freeze({ ...state, editors: Object.freeze([...state.editors, editor]), activeProfileId: id });
+}
+
+/** The last profile stays; removing the active one makes the first remaining profile active. */
+function removeProfile(state: PendingSettings, id: string): PendingSettings {
+  if (state.editors.length <= 1 || !state.editors.some((editor) => editor.id === id)) return state;
+  const editors = Object.freeze(state.editors.filter((editor) => editor.id !== id));
+  const activeProfileId = state.activeProfileId === id ? (editors[0]?.id ?? id) : state.activeProfileId;
+  return Object.freeze({ ...state, editors, activeProfileId });
+}
+
+/**
+ * "profile_" and the time in microseconds since the epoch; a profile added
+ * within the same microsecond as another takes the next free one.
+ */
+export function newProfileId(existing: readonly ProfileEditor[], epochMicros: number): string {
+  let micros = Math.trunc(epochMicros);
+  const taken = new Set(existing.map((editor) => editor.id));
+  while (taken.has(`profile_${micros}`)) micros += 1;
+  return `profile_${micros}`;
+}
+
+const integerText = /^[+-]?\d+$/;
+
+/** The trimmed text as a whole number, or null when it is not one. */
+export function parseIntegerText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!integerText.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/**
+ * The problem with the typed glucose range, or null. Only the message for
+ * texts that are not numbers is translated; the three range messages are the
+ * same English sentences the save path answers.
+ */
+export function rangeError(lowText: string, highText: string, strings: AppStrings): string | null {
+  const low = parseIntegerText(lowText);
+  const high = parseIntegerText(highText);
+  if (low === null || high === null) return strings.enterValidNumbers;
+  if (low < 40 || low > 399) return 'Low threshold must be between 40 and 399 mg/dL.';
+  if (high < 41 || high > 500) return 'High threshold must be between 41 and 500 mg/dL.';
+  if (low >= high) return 'Low threshold must be lower than high threshold.';
+  return null;
+}
+
+/** The values without duplicates, ascending, as a frozen list. */
+export function sortedIntOptions(values: readonly number[]): readonly number[] {
+  return Object.freeze([...new Set(values)].sort((a, b) => a - b));
+}
+
+/** The urgent low options: never above the typed low limit (70 while the text is not a number). */
+export function urgentLowThresholdValues(state: PendingSettings): readonly number[] {
+  const low = clamp(parseIntegerText(state.lowText) ?? 70, 40, 399);
+  const candidates = [40, 45, 50, 55, 60, 65, 70, low, state.urgentLowThreshold];
+  return sortedIntOptions(candidates.filter((value) => value >= 40 && value <= low));
+}
+
+/** The urgent high options: never below the typed high limit (180 while the text is not a number). */
+export function urgentHighThresholdValues(state: PendingSettings): readonly number[] {
+  const high = clamp(parseIntegerText(state.highText) ?? 180, 41, 500);
+  const candidates = [200, 220, 240, 250, 280, 300, 350, 400, 450, 500, high, state.urgentHighThreshold];
+  return sortedIntOptions(candidates.filter((value) => value >= high && value <= 500));
+}
+
+/**
+ * Keeps the urgent thresholds outside the typed range: the urgent low never
+ * above the low limit, the urgent high never below the high limit. It runs on
+ * every keystroke, so typing a low limit digit by digit passes through small
+ * values and can only lower the urgent low threshold.
+ */
+export function syncAlarmThresholdsToRange(state: PendingSettings): PendingSettings {
+  const low = parseIntegerText(state.lowText);
+  const high = parseIntegerText(state.highText);
+  let { urgentLowThreshold, urgentHighThreshold } = state;
+  if (low !== null && low < urgentLowThreshold) urgentLowThreshold = clamp(low, 40, 399);
+  if (high !== null && high > urgentHighThreshold) urgentHighThreshold = clamp(high, 41, 500);
+  if (urgentLowThreshold === state.urgentLowThreshold && urgentHighThreshold === state.urgentHighThreshold) {
+    return state;
+  }
+  return Object.freeze({ ...state, urgentLowThreshold, urgentHighThreshold });
+}
+
+/**
+ * Every pending value as the save hands it over, with the thresholds parsed
+ * from the trimmed texts; null while the range texts are not whole numbers.
+ */
+export function saveValuesFrom(state: PendingSettings): SaveSettingsValues | null {
+  const lowThreshold = parseIntegerText(state.lowText);
+  const highThreshold = parseIntegerText(state.highText);
+  if (lowThreshold === null || highThreshold === null) return null;
+  const { lowText: _low, highText: _high, editors, ...values } = state;
+  return Object.freeze({
+    ...values,
+    lowThreshold,
+    highThreshold,
+    profiles: Object.freeze(editors.map(editorToProfile)),
+  });
+}
+
+/** The messages one profile card's fields show after a Save; null where the field passed. */
+export interface ProfileFieldProblems {
+  readonly name: string | null;
+  /** The first problem of the card's whole source, shown under each of its source fields. */
+  readonly source: string | null;
+}
+
+/** What the fields of every tab show after a Save, as one validation of the whole form. */
+export interface SettingsFormValidation {
+  /** Shown under both range fields. */
+  readonly range: string | null;
+  /** Per editor id. */
+  readonly profiles: ReadonlyMap<string, ProfileFieldProblems>;
+  /** Whether any field failed. */
+  readonly failed: boolean;
+}
+
+/**
+ * Runs every field validator of every tab: both range fields, and on each
+ * card the name and the source fields the card shows for its kind.
+ */
+export function validateSettingsForm(state: PendingSettings, strings: AppStrings): SettingsFormValidation {
+  const range = rangeError(state.lowText, state.highText, strings);
+  let failed = range !== null;
+  const profiles = new Map<string, ProfileFieldProblems>();
+  for (const editor of state.editors) {
+    const name = editor.name.trim() === '' ? strings.profileName : null;
+    const source = hasValidatedSourceField(editor.sourceKind) ? editorSourceProblem(editor) : null;
+    if (name !== null || source !== null) failed = true;
+    profiles.set(editor.id, Object.freeze({ name, source }));
+  }
+  return Object.freeze({ range, profiles, failed });
+}

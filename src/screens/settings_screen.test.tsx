@@ -1,0 +1,419 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage } from '../models/app_language';
+import { AppSettings } from '../models/app_settings';
+import { MobileDisplayMode } from '../models/display_options';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { credentialRefPattern, NightscoutSettings } from '../models/nightscout_settings';
+import { SensitiveSurface, SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
+import { SettingsService } from '../services/settings_service';
+import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import { SettingsScreen } from './settings_screen';
+
+let app: AppRender | null = null;
+
+afterEach(() => {
+  app?.dispose();
+  app = null;
+  vi.restoreAllMocks();
+});
+
+const broadcastMia = AppSettings.create({
+  profiles: [
+    GlucoseProfile.create({
+      id: 'kid',
+      name: 'Mia',
+      nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripBroadcast }),
+    }),
+  ],
+  activeProfileId: 'kid',
+  lowThreshold: 80,
+}).normalized();
+
+interface OpenOptions {
+  /** Settings saved to the host before the application state loads. */
+  readonly stored?: AppSettings;
+  /** The setup screen's language from the root; absent for a screen opened on top. */
+  readonly language?: AppLanguage;
+  readonly onTop?: boolean;
+}
+
+/** Loads the settings through the real provider over the in-process host, then opens the screen. */
+async function openScreen(options: OpenOptions = {}): Promise<AppRender> {
+  const rendered = renderWithApp(<div />);
+  app = rendered;
+  if (options.stored !== undefined) {
+    await new SettingsService({ transport: rendered.host.newTransport() }).save(options.stored);
+  }
+  await act(() => rendered.provider.initialize());
+  if (options.onTop === true) act(() => rendered.stack.open('settings'));
+  rendered.rerender(
+    <SettingsScreen {...(options.language === undefined ? {} : { language: options.language })} />,
+  );
+  return rendered;
+}
+
+/** What a restarted application would load from the same host. */
+async function reloaded(rendered: AppRender): Promise<AppSettings> {
+  const result = await new SettingsService({ transport: rendered.host.newTransport() }).loadWithMetadata();
+  return result.settings;
+}
+
+function input(testId: string): HTMLInputElement {
+  const element = screen.getByTestId(testId);
+  if (!(element instanceof HTMLInputElement)) throw new Error(`${testId} is not an input`);
+  return element;
+}
+
+function type(testId: string, text: string): void {
+  fireEvent.change(input(testId), { target: { value: text } });
+}
+
+function openTab(name: string): void {
+  fireEvent.click(screen.getByTestId(`settings-tab-${name}`));
+}
+
+async function press(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+/** Answers the display-surface confirmation and waits until the dialog has gone. */
+async function answerConsent(choice: 'enable' | 'cancel'): Promise<void> {
+  await press(screen.getByTestId(`surface-consent-${choice}`));
+  await waitFor(() => expect(screen.queryByTestId('surface-consent-dialog')).toBeNull());
+}
+
+async function save(): Promise<void> {
+  await press(screen.getByTestId('settings-save'));
+}
+
+/** The options of a drop-down, as its menu lists them (disabled ones marked). */
+/** A drop-down by its label; its accessible name also carries the value shown. */
+function dropdown(label: string): HTMLElement {
+  return screen.getByRole('combobox', { name: new RegExp(`^${label}`) });
+}
+
+function dropdownOptions(label: string): string[] {
+  fireEvent.mouseDown(dropdown(label));
+  const listbox = screen.getByRole('listbox');
+  const options = within(listbox)
+    .getAllByRole('option')
+    .map(
+      (option) =>
+        `${option.textContent}${option.getAttribute('aria-disabled') === 'true' ? ' (disabled)' : ''}`,
+    );
+  fireEvent.keyDown(listbox, { key: 'Escape' });
+  return options;
+}
+
+function pickOption(label: string, option: string): void {
+  fireEvent.mouseDown(dropdown(label));
+  fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
+}
+
+function helperTexts(container: HTMLElement): (string | null)[] {
+  return [...container.querySelectorAll('.MuiFormHelperText-root')].map((node) => node.textContent);
+}
+
+describe('validation on Save', () => {
+  it('shows each card field its message, in field order, and saves nothing', async () => {
+    const rendered = await openScreen();
+    const saveSettings = vi.spyOn(rendered.provider, 'saveSettings');
+    type('profile-name-primary', ' ');
+    // Typing shows nothing: fields are validated only when Save is pressed.
+    expect(helperTexts(screen.getByTestId('profile-card-primary'))).toEqual([]);
+    await save();
+
+    const card = screen.getByTestId('profile-card-primary');
+    expect(helperTexts(card)).toEqual([
+      'Profile name',
+      'Enter your Nightscout server URL.',
+      'Enter your Nightscout server URL.',
+    ]);
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+
+    type('profile-name-primary', 'Mia');
+    type('profile-url-primary', 'http://ns.example.com');
+    type('profile-token-primary', 'token');
+    await save();
+    expect(helperTexts(card)).toEqual([
+      'Use HTTPS when saving an access token.',
+      'Use HTTPS when saving an access token.',
+    ]);
+    expect(saveSettings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      language: AppLanguage.english,
+      low: '70',
+      high: '70',
+      message: 'Low threshold must be lower than high threshold.',
+    },
+    { language: AppLanguage.arabic, low: 'abc', high: '180', message: 'أدخل أرقامًا صالحة بوحدة mg/dL.' },
+    {
+      language: AppLanguage.arabic,
+      low: '30',
+      high: '180',
+      message: 'Low threshold must be between 40 and 399 mg/dL.',
+    },
+  ])(
+    'low "$low" and high "$high" in $language: "$message" above Save and under both limits',
+    async (example) => {
+      const rendered = await openScreen({ stored: broadcastMia, language: example.language });
+      const saveSettings = vi.spyOn(rendered.provider, 'saveSettings');
+      openTab('readings');
+      type('low-limit', example.low);
+      type('high-limit', example.high);
+      await save();
+
+      expect(screen.getByTestId('settings-error').textContent).toBe(example.message);
+      const range = screen.getByRole('region', {
+        name: example.language === AppLanguage.arabic ? 'نطاق الجلوكوز' : 'Glucose range',
+      });
+      expect(helperTexts(range)).toEqual([example.message, example.message]);
+      expect(saveSettings).not.toHaveBeenCalled();
+    },
+  );
+
+  it('moves to the tab holding the failing field', async () => {
+    await openScreen();
+    openTab('car');
+    await save();
+    expect(screen.getByTestId('connection-tab')).toBeTruthy();
+  });
+});
+
+describe('alarm thresholds', () => {
+  async function openAlarms(stored: AppSettings = broadcastMia): Promise<void> {
+    await openScreen({ stored });
+    openTab('readings');
+    await press(input('alarm-enable'));
+    await answerConsent('enable');
+  }
+
+  it('offers urgent thresholds outside the typed range and follows every keystroke', async () => {
+    await openAlarms();
+    expect(dropdownOptions('Urgent low threshold')).toEqual(
+      ['40', '45', '50', '55', '60', '65', '70', '80'].map((value) => `${value} mg/dL`),
+    );
+
+    type('low-limit', '6');
+    type('low-limit', '62');
+    expect(dropdown('Urgent low threshold').textContent).toBe('40 mg/dL');
+    expect(dropdownOptions('Urgent low threshold')).toEqual(
+      ['40', '45', '50', '55', '60', '62'].map((value) => `${value} mg/dL`),
+    );
+
+    for (const text of ['', '3', '30', '300']) type('high-limit', text);
+    expect(dropdown('Urgent high threshold').textContent).toBe('300 mg/dL');
+    expect(dropdownOptions('Urgent high threshold')).toEqual(
+      ['300', '350', '400', '450', '500'].map((value) => `${value} mg/dL`),
+    );
+  });
+
+  it('shows a threshold left outside the options as a disabled first entry', async () => {
+    await openAlarms(broadcastMia.copyWith({ urgentLowThreshold: 80 }));
+    // A limit that is not a number moves nothing, but the options fall back to those of 70.
+    type('low-limit', 'abc');
+    expect(dropdown('Urgent low threshold').textContent).toBe('80 mg/dL');
+    expect(dropdownOptions('Urgent low threshold')).toEqual([
+      '80 mg/dL (disabled)',
+      ...['40', '45', '50', '55', '60', '65', '70'].map((value) => `${value} mg/dL`),
+    ]);
+  });
+});
+
+describe('display-surface confirmation', () => {
+  function switchChecked(testId: string): boolean {
+    return input(testId).checked;
+  }
+
+  it.each([
+    { tab: 'watch', testId: 'watch-notifications', surface: SensitiveSurface.watch },
+    { tab: 'apk', testId: 'apk-car-card', surface: SensitiveSurface.car },
+    { tab: 'widget', testId: 'widget-consent', surface: SensitiveSurface.widget },
+  ])(
+    '$surface: Cancel keeps it off and unasked, Enable records the consent',
+    async ({ tab, testId, surface }) => {
+      const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+      openTab(tab);
+      await press(input(testId));
+      expect(screen.getByTestId('surface-consent-dialog').textContent).toContain(
+        'Confirm this display surface',
+      );
+      await answerConsent('cancel');
+      expect(switchChecked(testId)).toBe(false);
+
+      await press(input(testId));
+      await answerConsent('enable');
+      expect(switchChecked(testId)).toBe(true);
+      await save();
+      expect((await reloaded(rendered)).sensitiveSurfaceConsents.stateFor(surface)).toBe(
+        SensitiveSurfaceConsentState.optedIn,
+      );
+    },
+  );
+
+  it('switching off records the refusal at once, without a dialog', async () => {
+    const rendered = await openScreen({ stored: broadcastMia });
+    openTab('widget');
+    await press(input('widget-consent'));
+    await answerConsent('enable');
+    await press(input('widget-consent'));
+    expect(screen.queryByTestId('surface-consent-dialog')).toBeNull();
+    expect(switchChecked('widget-consent')).toBe(false);
+    await save();
+    expect((await reloaded(rendered)).sensitiveSurfaceConsents.stateFor(SensitiveSurface.widget)).toBe(
+      SensitiveSurfaceConsentState.optedOut,
+    );
+  });
+
+  it('cancelling "Enable alarms" leaves every alarm control disabled', async () => {
+    await openScreen({ stored: broadcastMia });
+    openTab('readings');
+    await press(input('alarm-enable'));
+    await answerConsent('cancel');
+    expect(switchChecked('alarm-enable')).toBe(false);
+    for (const testId of [
+      'alarm-urgent-low',
+      'alarm-urgent-high',
+      'alarm-stale',
+      'alarm-lock-screen',
+      'alarm-trend',
+    ]) {
+      expect(input(testId).disabled).toBe(true);
+    }
+    expect(dropdown('Repeat same alarm').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('the card details follow the card switch: shown with their value, locked while the card is off', async () => {
+    await openScreen({ stored: broadcastMia });
+    openTab('apk');
+    expect(input('apk-card-details')).toMatchObject({ checked: true, disabled: true });
+  });
+});
+
+describe('profiles', () => {
+  function activeMarks(): (string | null)[] {
+    return screen.getAllByTestId(/^profile-active-/).map((mark) => mark.getAttribute('aria-pressed'));
+  }
+
+  it('adds, selects and removes profiles, keeping one active', async () => {
+    await openScreen();
+    expect(screen.getByTestId('profile-remove-primary').hasAttribute('disabled')).toBe(true);
+    await press(screen.getByTestId('add-profile'));
+    await press(screen.getByTestId('add-profile'));
+
+    const names = screen.getAllByTestId(/^profile-name-/).map((field) => (field as HTMLInputElement).value);
+    expect(names).toEqual(['LumeTrace', 'Profile 2', 'Profile 3']);
+    expect(activeMarks()).toEqual(['false', 'false', 'true']);
+
+    await press(screen.getAllByTestId(/^profile-active-/)[1] as HTMLElement);
+    expect(activeMarks()).toEqual(['false', 'true', 'false']);
+
+    const [, second] = screen.getAllByTestId(/^profile-remove-/);
+    await press(second as HTMLElement);
+    expect(screen.getAllByTestId(/^profile-card-/)).toHaveLength(2);
+    expect(activeMarks()).toEqual(['true', 'false']);
+  });
+});
+
+describe('saving through the application state', () => {
+  it('persists every pending value, so a restarted application loads them', async () => {
+    const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+    type('profile-name-kid', 'Mia Rose');
+    openTab('mobile');
+    await press(screen.getByRole('button', { name: 'Detailed' }));
+    openTab('readings');
+    type('low-limit', '75');
+    pickOption('Fetch readings every', '10 min');
+    await save();
+
+    const settings = await reloaded(rendered);
+    expect(settings.profiles.map((profile) => profile.name)).toEqual(['Mia Rose']);
+    expect(settings.mobileDisplayMode).toBe(MobileDisplayMode.detailed);
+    expect(settings.lowThreshold).toBe(75);
+    expect(settings.refreshMinutes).toBe(10);
+    // Opened on top of another screen, the settings screen closes after a successful save.
+    await waitFor(() => expect(rendered.stack.depth).toBe(0));
+  });
+
+  it('a Nightscout profile keeps only its reference; reopened, it shows the saved connection with empty fields', async () => {
+    const rendered = await openScreen({ language: AppLanguage.english });
+    type('profile-name-primary', 'Sam');
+    type('profile-url-primary', 'https://ns.example.com/');
+    type('profile-token-primary', 'reader-token');
+    await save();
+
+    const stored = (await reloaded(rendered)).profiles[0]?.nightscout;
+    expect(stored?.credentialRef).toMatch(credentialRefPattern);
+    expect(
+      JSON.stringify((await reloaded(rendered)).profiles.map((profile) => profile.toJson())),
+    ).not.toContain('reader-token');
+
+    rendered.rerender(<div />);
+    rendered.rerender(<SettingsScreen />);
+    expect(screen.getByTestId('saved-connection-notice')).toBeTruthy();
+    expect(input('profile-url-primary').value).toBe('');
+    expect(input('profile-token-primary').value).toBe('');
+  });
+
+  it('a refused save shows the answer above Save and keeps the pending values', async () => {
+    const rendered = await openScreen({ stored: broadcastMia });
+    vi.spyOn(rendered.provider, 'saveSettings').mockResolvedValue(
+      'Settings could not be secured. Your previous profiles are unchanged.',
+    );
+    type('profile-name-kid', 'Mia Rose');
+    await save();
+    expect(screen.getByTestId('settings-error').textContent).toBe(
+      'Settings could not be secured. Your previous profiles are unchanged.',
+    );
+    expect(input('profile-name-kid').value).toBe('Mia Rose');
+  });
+
+  it('while a refresh runs, Save reads Saving and Save and Clear are disabled', async () => {
+    const rendered = await openScreen({ stored: broadcastMia });
+    vi.spyOn(rendered.provider, 'isLoading', 'get').mockReturnValue(true);
+    act(() => rendered.provider.notifyListeners());
+    const button = screen.getByTestId('settings-save');
+    expect(button.textContent).toBe('Saving');
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByTestId('settings-clear').hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('clearing', () => {
+  it('is offered only with a configured profile, and resets the screen to the defaults', async () => {
+    const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+    await press(screen.getByTestId('settings-clear'));
+
+    expect(screen.getAllByTestId(/^profile-card-/)).toHaveLength(1);
+    expect(input('profile-name-primary').value).toBe('LumeTrace');
+    expect(screen.queryByTestId('settings-clear')).toBeNull();
+    expect(rendered.provider.isConfigured).toBe(false);
+    openTab('readings');
+    expect([input('low-limit').value, input('high-limit').value]).toEqual(['70', '180']);
+    expect(dropdown('Fetch readings every').textContent).toBe('5 min');
+    expect(dropdown('Mark readings stale after').textContent).toBe('15 min');
+  });
+});
+
+describe('language preview', () => {
+  it('an unsaved Arabic choice turns this screen right to left with Arabic texts, and nothing else', async () => {
+    const rendered = await openScreen({ stored: broadcastMia });
+    openTab('mobile');
+    await press(screen.getByRole('button', { name: 'العربية' }));
+
+    const root = screen.getByTestId('settings-screen');
+    expect(root.getAttribute('dir')).toBe('rtl');
+    expect(within(root).getByRole('heading', { level: 1 }).textContent).toBe('الإعدادات');
+    expect(screen.getByTestId('settings-save').textContent).toBe('حفظ');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(rendered.provider.appSettings.language).toBe(AppLanguage.english);
+  });
+});

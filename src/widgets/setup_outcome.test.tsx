@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '../l10n/app_strings';
+import { AppLanguage } from '../models/app_language';
+import { DataSourceConnectionResult } from '../models/data_source_connection_result';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { NightscoutEntry } from '../models/nightscout_entry';
+import { SetupOutcomeKind, SetupOutcomeViewData } from '../models/setup_outcome_view_data';
+import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import { ConnectionTestButton, SetupOutcomeCard } from './setup_outcome';
+
+const english = AppStrings.forLanguage(AppLanguage.english);
+const minute = 60_000;
+const generic = 'The source could not be checked now. Try again now or choose Later.';
+
+let app: AppRender | null = null;
+
+afterEach(() => {
+  app?.dispose();
+  app = null;
+  cleanup();
+});
+
+describe('SetupOutcomeCard', () => {
+  it.each([
+    {
+      name: 'a fresh reading',
+      data: {
+        kind: SetupOutcomeKind.freshReading,
+        glucoseValue: 112,
+        trendArrow: '→',
+        readingAge: 3 * minute,
+      },
+      title: 'A fresh reading arrived',
+      detail: 'Fresh reading, 3 min ago',
+      primary: 'View reading dashboard',
+      summary: 'A fresh reading arrived. 112 mg/dL. Fresh reading, 3 min ago. Source: Profile 1',
+    },
+    {
+      name: 'a reading under a minute old',
+      data: { kind: SetupOutcomeKind.freshReading, glucoseValue: 98, readingAge: 30_000 },
+      title: 'A fresh reading arrived',
+      detail: 'Fresh reading, Just now',
+      primary: 'View reading dashboard',
+      summary: 'A fresh reading arrived. 98 mg/dL. Fresh reading, Just now. Source: Profile 1',
+    },
+    {
+      name: 'an old reading',
+      data: { kind: SetupOutcomeKind.staleReading, glucoseValue: 250, readingAge: 125 * minute },
+      title: 'Last saved reading',
+      detail: 'Old - 2 hr ago',
+      primary: 'Check source status',
+      summary: 'Last saved reading. 250 mg/dL. Old - 2 hr ago. Source: Profile 1',
+    },
+    {
+      name: 'a source without readings',
+      data: { kind: SetupOutcomeKind.connectedNoReading },
+      title: 'No reading has arrived yet.',
+      detail: 'The source is connected.',
+      primary: 'Review source status',
+      summary: 'No reading has arrived yet. The source is connected. Source: Profile 1',
+    },
+    {
+      name: 'an allow-listed failure, shown verbatim',
+      data: {
+        kind: SetupOutcomeKind.safeFailureNoData,
+        failureDetail: 'Nightscout is temporarily unavailable. Try again shortly.',
+      },
+      title: 'Needs attention',
+      detail: 'Nightscout is temporarily unavailable. Try again shortly.',
+      primary: 'Try now',
+      summary: `Needs attention. ${generic} Source: Profile 1`,
+    },
+    {
+      name: 'a failure without a detail',
+      data: { kind: SetupOutcomeKind.safeFailureNoData },
+      title: 'Needs attention',
+      detail: generic,
+      primary: 'Try now',
+      summary: `Needs attention. ${generic} Source: Profile 1`,
+    },
+  ])('shows $name', ({ data, title, detail, primary, summary }) => {
+    render(
+      <SetupOutcomeCard
+        data={SetupOutcomeViewData.create({ ...data, sourceName: 'Profile 1' })}
+        strings={english}
+        onPrimary={() => {}}
+      />,
+    );
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    // Screen readers get the summary alone; the visible parts are hidden from them.
+    expect(region.querySelector(':scope > span')?.textContent).toBe(summary);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('setup-outcome-detail').textContent).toBe(detail);
+    expect(screen.getByTestId('setup-outcome-primary').textContent).toBe(primary);
+  });
+
+  it('offers Later only when a secondary action is given', () => {
+    const later = vi.fn();
+    const data = SetupOutcomeViewData.create({ kind: SetupOutcomeKind.connectedNoReading });
+    const { rerender } = render(<SetupOutcomeCard data={data} strings={english} onPrimary={() => {}} />);
+    expect(screen.queryByTestId('setup-outcome-later')).toBeNull();
+    rerender(<SetupOutcomeCard data={data} strings={english} onPrimary={() => {}} onSecondary={later} />);
+    fireEvent.click(screen.getByText('Later'));
+    expect(later).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ConnectionTestButton', () => {
+  const storedProfile = GlucoseProfile.create({ id: 'kid', name: 'Mia' });
+
+  function renderButton(hasCredentialReference: boolean, typedName = 'Mia') {
+    const onSave = vi.fn();
+    app = renderWithApp(
+      <ConnectionTestButton
+        profile={storedProfile}
+        typedName={typedName}
+        hasCredentialReference={hasCredentialReference}
+        strings={english}
+        staleMinutes={5}
+        onSave={onSave}
+      />,
+    );
+    const test = vi.spyOn(app.provider, 'testProfileConnection');
+    return { onSave, test };
+  }
+
+  async function press(testId: string): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(testId));
+    });
+  }
+
+  it('runs the settings save instead of a test for a source without a stored credential', async () => {
+    const { onSave, test } = renderButton(false);
+    await press('connection-test');
+    expect(onSave).toHaveBeenCalledOnce();
+    expect(test).not.toHaveBeenCalled();
+  });
+
+  it('returns to the test button from a source without readings, without a new request', async () => {
+    const { test } = renderButton(true);
+    test.mockResolvedValue(DataSourceConnectionResult.success([]));
+    await press('connection-test');
+    expect(screen.getByTestId('setup-outcome').dataset.outcome).toBe(SetupOutcomeKind.connectedNoReading);
+    await press('setup-outcome-primary');
+    expect(screen.getByTestId('connection-test')).toBeTruthy();
+    expect(test).toHaveBeenCalledOnce();
+  });
+
+  it('a fresh reading saves from the primary action and offers no Later', async () => {
+    const { onSave, test } = renderButton(true);
+    const entry = NightscoutEntry.create({
+      sgv: 112,
+      direction: 'Flat',
+      date: new Date(Date.now() - 4 * minute),
+    });
+    test.mockResolvedValue(DataSourceConnectionResult.success([entry]));
+    await press('connection-test');
+    expect(screen.getByTestId('setup-outcome').dataset.outcome).toBe(SetupOutcomeKind.freshReading);
+    expect(screen.queryByTestId('setup-outcome-later')).toBeNull();
+    await press('setup-outcome-primary');
+    expect(onSave).toHaveBeenCalledOnce();
+  });
+
+  it('a failure tests again from the primary action, names an unnamed profile and hides its text', async () => {
+    const { onSave, test } = renderButton(true, '  ');
+    test.mockResolvedValue(DataSourceConnectionResult.failure('Enter your Nightscout server URL.'));
+    await press('connection-test');
+    expect(screen.getByTestId('setup-outcome-detail').textContent).toBe(generic);
+    expect(screen.getByText('Source: Profile name')).toBeTruthy();
+    await press('setup-outcome-later');
+    expect(onSave).toHaveBeenCalledOnce();
+    await press('setup-outcome-primary');
+    expect(test).toHaveBeenCalledTimes(2);
+  });
+});
