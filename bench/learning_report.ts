@@ -1,12 +1,3 @@
-/**
- * Cost of one learning report over the longest period it accepts: 366 days of 1-minute readings
- * (527,040) on a 1-minute cadence at offset +03:00, handed over in a shuffled order. Printed as a ratio
- * to copying and sorting those same readings once by instant, measured in the same run, so the figure
- * does not depend on the machine.
- *
- * Run with: npx tsx bench/learning_report.ts
- */
-import { performance } from 'node:perf_hooks';
 import { LearningReportV1 } from '../src/models/learning_report_v1';
 import { NightscoutEntry } from '../src/models/nightscout_entry';
 import { medianRatio } from './bench_support';

@@ -1,11 +1,3 @@
-/**
- * Cost of one dashboard read of a full family: 12 profiles holding a day of 5-minute readings (288 each)
- * get their insight, briefing and priority order. Printed as a ratio to copying and sorting those same
- * readings once, measured in the same run, so the figure does not depend on the machine.
- *
- * Run with: npx tsx bench/live_analytics.ts
- */
-import { performance } from 'node:perf_hooks';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { GlucoseProfile } from '../src/models/glucose_profile';

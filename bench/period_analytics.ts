@@ -1,13 +1,3 @@
-/**
- * Cost of the period analytics over a year: 366 days of 1-minute readings (about 527,000), delivered
- * newest first as the sources do, with a few repeated and conflicting timestamps. Each computation
- * (clean-up, statistics, report, coverage, eligibility from readings and from coverage) is printed as a
- * ratio to copying and sorting the same readings once, measured in the same run, so the figures do
- * not depend on the machine. Near-linear work stays within a small multiple of that one sort.
- *
- * Run with: npx tsx bench/period_analytics.ts
- */
-import { performance } from 'node:perf_hooks';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseReport } from '../src/models/glucose_report';
 import { GlucoseStatistics } from '../src/models/glucose_statistics';

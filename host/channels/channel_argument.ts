@@ -1,5 +1,5 @@
-import { isWireBytes } from '../../src/platform/wire_bytes';
-import { WireDouble, type WireMap, type WireValue } from '../../src/platform/wire_value';
+import { isWireMap } from '../../src/platform/wire_map';
+import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import { ChannelError } from './channel_registry';
 
 /**
@@ -63,12 +63,4 @@ export class ArgumentReader {
   }
 }
 
-export function isWireMap(value: WireValue): value is WireMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isWireBytes(value) &&
-    !(value instanceof WireDouble)
-  );
-}
+export { isWireMap };

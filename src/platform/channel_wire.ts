@@ -1,8 +1,8 @@
-import { isWireBytes } from './wire_bytes';
 import { decodeWireJson, encodeWireJson } from './wire_codec';
 import { WireFormatError } from './wire_format_error';
 import type { JsonReadLimits } from './wire_json_text';
-import { type ChannelAnswer, type ChannelCall, WireDouble, type WireMap, type WireValue } from './wire_value';
+import { isWireMap } from './wire_map';
+import type { ChannelAnswer, ChannelCall, WireMap, WireValue } from './wire_value';
 
 /*
  * The `/channel` envelopes both halves speak. A request is exactly
@@ -14,18 +14,8 @@ import { type ChannelAnswer, type ChannelCall, WireDouble, type WireMap, type Wi
 const requestKeys = Object.freeze(['channel', 'method', 'argument']);
 const errorKeys = Object.freeze(['code', 'message', 'details']);
 
-function isMap(value: WireValue): value is WireMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isWireBytes(value) &&
-    !(value instanceof WireDouble)
-  );
-}
-
 function exactMap(value: WireValue, keys: readonly string[], path: string): WireMap {
-  if (!isMap(value)) throw new WireFormatError('envelope', path);
+  if (!isWireMap(value)) throw new WireFormatError('envelope', path);
   const present = Object.keys(value);
   if (present.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) {
     throw new WireFormatError('envelope', path);
@@ -80,7 +70,7 @@ export function encodeChannelAnswer(answer: ChannelAnswer): string {
 
 export function decodeChannelAnswer(json: string, limits?: JsonReadLimits): ChannelAnswer {
   const value = decodeWireJson(json, limits);
-  if (!isMap(value)) throw new WireFormatError('envelope', '$');
+  if (!isWireMap(value)) throw new WireFormatError('envelope', '$');
   const keys = Object.keys(value);
   if (keys.length !== 1) throw new WireFormatError('envelope', '$');
   if (Object.hasOwn(value, 'result')) {

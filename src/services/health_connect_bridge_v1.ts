@@ -3,6 +3,7 @@ import { ChannelNames, HealthConnectMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { MissingPluginException } from '../platform/platform_exception';
+import { withinTimeLimit } from '../platform/time_limit';
 import type { WireValue } from '../platform/wire_value';
 
 /** Every Health Connect call waits at most this long for the native side. */
@@ -91,7 +92,6 @@ export interface HealthConnectBridgeV1 {
 }
 
 /** Marks the call limit passing; it never leaves this module. */
-class CallLimitPassed extends Error {}
 
 /**
  * The bridge over the `health_connect_v1` channel. A native side without the channel makes every
@@ -120,7 +120,7 @@ export class MethodChannelHealthConnectBridgeV1 implements HealthConnectBridgeV1
 
   private async _invoke(method: string, argument: WireValue): Promise<HealthConnectResultV1> {
     try {
-      await withinCallLimit(this.#channel.invokeMethod(method, argument));
+      await withinTimeLimit(this.#channel.invokeMethod(method, argument), healthConnectCallLimitMs);
       return HealthConnectResultV1.withStatus(HealthConnectStatusV1.schemaMismatch);
     } catch (error) {
       if (error instanceof MissingPluginException) {
@@ -133,21 +133,4 @@ export class MethodChannelHealthConnectBridgeV1 implements HealthConnectBridgeV1
   toString(): string {
     return 'MethodChannelHealthConnectBridgeV1(redacted)';
   }
-}
-
-/** Settles like `pending` unless the limit passes first; a late answer is consumed and dropped. */
-function withinCallLimit<T>(pending: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = globalThis.setTimeout(() => reject(new CallLimitPassed()), healthConnectCallLimitMs);
-    pending.then(
-      (value) => {
-        globalThis.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        globalThis.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

@@ -12,6 +12,7 @@ import { epochMillisOf, type Instant } from '../models/instant_millis';
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import { TimeLimitPassed, withinTimeLimit } from '../platform/time_limit';
 import {
   CredentialTransportBridgeV1,
   MethodChannelCredentialTransportPlatformV1,
@@ -83,27 +84,6 @@ export function nightscoutFetchFailureForTransportCode(code: string): Nightscout
 }
 
 /** Marks the client's own deadline passing; it never leaves this module. */
-class ReadTimedOut extends Error {}
-
-/**
- * Settles like `pending` unless `milliseconds` pass first. The host call is not cancelled: its
- * late answer, or late failure, is consumed here and dropped.
- */
-function withinTimeout<T>(pending: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = globalThis.setTimeout(() => reject(new ReadTimedOut()), milliseconds);
-    pending.then(
-      (value) => {
-        globalThis.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        globalThis.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * Reads a profile's Nightscout-family source through the bound transport. The app state keeps one
@@ -187,7 +167,7 @@ export class NightscoutApiClient {
     read: () => Promise<readonly NightscoutEntry[]>,
   ): Promise<readonly NightscoutEntry[]> {
     try {
-      return await withinTimeout(read(), this.timeoutMs);
+      return await withinTimeLimit(read(), this.timeoutMs);
     } catch (error) {
       throw userFacingFailure(error);
     }
@@ -209,7 +189,7 @@ function requireBoundProfile(source: NightscoutSettings): GlucoseDataSourceKind 
 }
 
 function userFacingFailure(error: unknown): unknown {
-  if (error instanceof ReadTimedOut) return new NightscoutFetchException('temporarilyUnavailable');
+  if (error instanceof TimeLimitPassed) return new NightscoutFetchException('temporarilyUnavailable');
   if (error instanceof BoundTransportExceptionV1) {
     return new NightscoutFetchException(nightscoutFetchFailureForTransportCode(error.code));
   }

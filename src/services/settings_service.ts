@@ -454,7 +454,7 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
   async verifyLegacyAbsence(): Promise<boolean> {
     if (!this._legacyCarriersDeleted) return false;
     const staged = await this._readEnvelope(SettingsStoreKeys.staging);
-    return staged !== null && staged.isRefOnly;
+    return staged?.isRefOnly === true;
   }
 
   private _requirePendingEnvelope(marker: SettingsMarkerV1): SettingsEnvelopeV1 {

@@ -1,20 +1,13 @@
 import { FormatError } from '../foundation/format_error';
 import { parseStoredJson } from '../platform/stored_json';
-import { isWireBytes } from '../platform/wire_bytes';
-import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { isWireMap } from '../platform/wire_map';
+import type { WireMap, WireValue } from '../platform/wire_value';
 
 /** Stored settings texts are small; anything larger is not ours. */
 const maxStoredTextChars = 4 * 1024 * 1024;
 
-export function isRecordMap(value: WireValue | undefined): value is WireMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isWireBytes(value) &&
-    !(value instanceof WireDouble)
-  );
-}
+/** A stored or answered record that is a map. */
+export const isRecordMap = isWireMap;
 
 /** Parses a stored JSON text that must hold an object; `label` names the record in the message. */
 export function decodeObject(text: string, label: string): WireMap {
