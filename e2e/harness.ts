@@ -1,10 +1,26 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { decodeChannelAnswer, encodeChannelRequest } from '../src/platform/channel_wire';
 import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
+import { AppStartupState } from '../src/providers/app_startup_state';
+import { type LumeTraceClock, systemClock } from '../src/providers/lumetrace_clock';
+import { LumeTraceProvider } from '../src/providers/lumetrace_provider';
+import { NativeSurfaceBridgeV1 } from '../src/services/native_surface_bridge_v1';
+import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../src/services/nightscout_api_client';
+import { SettingsService } from '../src/services/settings_service';
+import { hostPageTransport } from '../tools/demo/host_page_transport';
+import {
+  glucoseAt,
+  hasReading,
+  readingIntervalMs,
+  type SimulatedPerson,
+  slotAtOrBefore,
+  slotTimeMs,
+} from '../tools/nightscout_double/glucose_trace';
+import type { DoubleSite } from '../tools/nightscout_double/nightscout_double';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = join(projectRoot, 'e2e', 'screenshots');
@@ -181,4 +197,131 @@ export async function callHostChannel(
   });
   if (response.status !== 200) throw new Error(`The host answered HTTP ${response.status}.`);
   return decodeChannelAnswer(await response.text());
+}
+
+/** A wall clock stopped at `nowMs` with real timers, so a test and the page judge reading ages alike. */
+export function fixedClock(nowMs: number): LumeTraceClock {
+  return Object.freeze({ ...systemClock, now: () => new Date(nowMs) });
+}
+
+/**
+ * The application state over the app's own services, talking to `host` from
+ * the test process as its page would, with its settings loaded. The same
+ * save path as the settings screen, so records put in place through it are
+ * exactly what a user's own setup stores. The caller disposes it.
+ */
+export async function appStateOverHost(
+  host: RunningHost,
+  clock: LumeTraceClock = systemClock,
+): Promise<LumeTraceProvider> {
+  const transport = await hostPageTransport(host.url);
+  const provider = new LumeTraceProvider({
+    settingsService: new SettingsService({ transport }),
+    apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
+    nativeSurfaces: new NativeSurfaceBridgeV1(transport, { now: () => clock.now().getTime() }),
+    clock,
+  });
+  await provider.initialize();
+  if (provider.startupState !== AppStartupState.ready) {
+    provider.dispose();
+    throw new Error('The settings of the host did not load.');
+  }
+  return provider;
+}
+
+/** How far back a moment is looked for; every simulated pattern shows each of its states within a day. */
+const momentLookBackMs = 2 * 24 * 60 * 60 * 1000;
+/** A moment lies this long after the reading it was chosen for, so the reading reads as one minute old. */
+const momentAfterReadingMs = 90_000;
+
+/**
+ * A moment shortly after one of `person`'s simulated readings whose value
+ * `accept` takes, the latest such moment at or before `beforeMs`. Both the
+ * Nightscout double and the page are then held at it, so what the app shows
+ * is fixed however long the run takes.
+ */
+export function momentAfterReading(
+  person: SimulatedPerson,
+  beforeMs: number,
+  accept: (sgv: number) => boolean = () => true,
+): number {
+  const newest = slotAtOrBefore(person, beforeMs - momentAfterReadingMs);
+  for (let slot = newest; newest - slot <= momentLookBackMs / readingIntervalMs; slot -= 1) {
+    const readingMs = slotTimeMs(person, slot);
+    if (hasReading(person, slot) && accept(glucoseAt(person, readingMs))) {
+      return readingMs + momentAfterReadingMs;
+    }
+  }
+  throw new Error('The simulated trace has no such reading in the last hours.');
+}
+
+/** The newest glucose value a double site serves now, read as any client would (its read-only token). */
+export async function newestDoubleValue(site: DoubleSite): Promise<number> {
+  const token = Object.values(site.accessTokens)[0] ?? '';
+  const url = new URL(`${site.url}/api/v1/entries/sgv.json`);
+  url.searchParams.set('count', '1');
+  url.searchParams.set('token', token);
+  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+  if (response.status !== 200) throw new Error(`The double answered HTTP ${response.status}.`);
+  const body: unknown = await response.json();
+  const first: unknown = Array.isArray(body) ? body[0] : undefined;
+  const sgv = typeof first === 'object' && first !== null && 'sgv' in first ? first.sgv : undefined;
+  if (typeof sgv !== 'number' || !Number.isInteger(sgv)) throw new Error('The double served no reading.');
+  return sgv;
+}
+
+/** Lets the host's page use the system clipboard (`navigator.clipboard`) without asking. */
+export async function grantClipboard(context: BrowserContext, host: RunningHost): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+}
+
+export function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+const axeScript = join(projectRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+export interface AccessibilityViolation {
+  /** The axe-core rule, such as "color-contrast". */
+  readonly id: string;
+  readonly impact: string;
+  /** The selectors of the offending elements. */
+  readonly targets: readonly string[];
+}
+
+/** The part of axe-core's page global that the scan uses. */
+interface AxeInPage {
+  run(
+    context: Document,
+    options: { readonly resultTypes: readonly string[] },
+  ): Promise<{
+    readonly violations: readonly {
+      readonly id: string;
+      readonly impact?: string | null;
+      readonly nodes: readonly { readonly target: unknown }[];
+    }[];
+  }>;
+}
+
+/**
+ * Runs axe-core in the page as it stands and answers the violations of
+ * impact serious or critical; an empty list means the scan passed.
+ */
+export async function seriousAccessibilityViolations(page: Page): Promise<readonly AccessibilityViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  // The host's content security policy refuses inline scripts (what `addScriptTag` adds); an
+  // evaluation from the test is outside its reach, and the policy itself stays as shipped.
+  if (!loaded) await page.evaluate(readFileSync(axeScript, 'utf8'));
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { readonly axe: AxeInPage }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.map((node) => JSON.stringify(node.target)),
+    }));
+  });
+  return Object.freeze(
+    found.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical'),
+  );
 }

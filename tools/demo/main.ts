@@ -2,13 +2,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { HttpChannelTransport } from '../../src/platform/http_transport';
 import { LumeTraceProvider } from '../../src/providers/lumetrace_provider';
 import { NativeSurfaceBridgeV1 } from '../../src/services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../../src/services/nightscout_api_client';
 import { SettingsService } from '../../src/services/settings_service';
 import { startNightscoutDouble } from '../nightscout_double/nightscout_double';
 import { demoFamilyValues } from './family_settings';
+import { hostPageTransport } from './host_page_transport';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const readyLine = /^LumeTrace is running at (http:\/\/127\.0\.0\.1:\d+\/)$/m;
@@ -56,25 +56,6 @@ function startHost(
   });
 }
 
-/** The page's own channel calls, made from here: the session cookie the page would get, and its origin. */
-async function hostTransport(url: string): Promise<HttpChannelTransport> {
-  const page = await fetch(url);
-  const cookie = page.headers
-    .getSetCookie()
-    .find((line) => line.startsWith('lumetrace_session='))
-    ?.split(';')[0];
-  if (cookie === undefined) throw new Error('The host set no session cookie.');
-  const origin = new URL(url).origin;
-  return new HttpChannelTransport({
-    baseUrl: origin,
-    fetch: (input, init) =>
-      fetch(input, {
-        ...init,
-        headers: { ...(init?.headers as Record<string, string>), Cookie: cookie, Origin: origin },
-      }),
-  });
-}
-
 /**
  * A demo on a fresh data directory: a simulated Nightscout family of three
  * (one drifting low, one running high, one steady) saved through the same
@@ -102,7 +83,7 @@ async function main(): Promise<number> {
 
   const started = await startHost(options.port, dataDir, false);
   host = started.child;
-  const transport = await hostTransport(started.url);
+  const transport = await hostPageTransport(started.url);
   const provider = new LumeTraceProvider({
     settingsService: new SettingsService({ transport }),
     apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
