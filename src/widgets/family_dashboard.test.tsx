@@ -101,7 +101,10 @@ describe('family overview', () => {
     renderFamily([stateOf(mia, settings, readings([112, 1], [110, 6]))], { language });
 
     const card = screen.getByTestId('dashboard-family-profile-trusted');
-    expect(within(card).getByTestId('dashboard-family-profile-state').textContent).toBe(label);
+    const stateLine = within(card).getByTestId('dashboard-family-profile-state');
+    expect(stateLine.textContent).toBe(label);
+    // The signed delta keeps its reading order inside right-to-left text.
+    expect(stateLine.querySelector('bdi')?.getAttribute('dir') ?? null).toBe(showDelta ? 'ltr' : null);
     expect(colorOf(within(card).getByTestId('dashboard-family-profile-value'))).toBe(green);
   });
 

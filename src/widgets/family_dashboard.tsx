@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import type { AppLanguage } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
@@ -135,11 +136,19 @@ function _FamilyProfileCard(props: {
   const valueColor = trusted && status !== null ? statusColors[status] : AppColors.secondaryText;
   const latest = state.latestEntry;
 
-  let stateLabel = strings.trustAnalysisPaused;
+  let stateLabel: ReactNode = strings.trustAnalysisPaused;
   if (trusted && status !== null) {
     const delta = state.settings.showDelta ? state.insight.roundedDeltaPer5 : null;
     const word = glucoseStatusLabel(status, props.language);
-    stateLabel = delta === null ? word : `${word} - ${strings.deltaLabel(delta)}`;
+    // The signed delta reads left to right in both languages ("+1 / 5m", not "1+").
+    stateLabel =
+      delta === null ? (
+        word
+      ) : (
+        <>
+          {word} - <bdi dir="ltr">{strings.deltaLabel(delta)}</bdi>
+        </>
+      );
   }
 
   return (
