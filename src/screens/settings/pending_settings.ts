@@ -1,18 +1,6 @@
 import type { AppStrings } from '../../l10n/app_strings';
 import { AppLanguage } from '../../models/app_language';
-import { AppSettings } from '../../models/app_settings';
-import type {
-  CarDetailLevel,
-  CarLayoutTarget,
-  ChartDisplayMode,
-  MobileDisplayMode,
-  WatchFaceStyle,
-  WatchPlatform,
-  WatchPrivacyMode,
-  WidgetAccentStyle,
-  WidgetBackgroundStyle,
-  WidgetContentDensity,
-} from '../../models/display_options';
+import { AppSettings, type AppSettingsFields } from '../../models/app_settings';
 import { defaultProfileColorValue } from '../../models/glucose_profile';
 import type {
   SensitiveSurface,
@@ -30,43 +18,46 @@ import {
   profileEditorFrom,
 } from './profile_editor';
 
-/** The pending values that are set as they are chosen: switches, drop-downs and segments. */
-export interface PendingChoices {
-  readonly refreshMinutes: number;
-  readonly staleMinutes: number;
-  readonly predictionHorizonMinutes: number;
-  readonly language: AppLanguage;
-  readonly showDelta: boolean;
-  /** Shown off and disabled; saved as it was loaded. */
-  readonly showPrediction: boolean;
-  readonly showTrendSummary: boolean;
-  readonly mobileDisplayMode: MobileDisplayMode;
-  readonly chartDisplayMode: ChartDisplayMode;
-  readonly carLayoutTarget: CarLayoutTarget;
-  readonly carDetailLevel: CarDetailLevel;
-  readonly carPriorityMode: boolean;
-  readonly carShowSparkline: boolean;
-  readonly carUseLargeText: boolean;
-  readonly carNotificationsEnabled: boolean;
-  readonly carNotificationDetails: boolean;
-  readonly widgetBackgroundStyle: WidgetBackgroundStyle;
-  readonly widgetAccentStyle: WidgetAccentStyle;
-  readonly widgetContentDensity: WidgetContentDensity;
-  readonly widgetShowSparkline: boolean;
-  readonly watchPlatform: WatchPlatform;
-  readonly watchFaceStyle: WatchFaceStyle;
-  readonly watchPrivacyMode: WatchPrivacyMode;
-  readonly watchNotificationsEnabled: boolean;
-  readonly smartAlertsEnabled: boolean;
-  readonly urgentLowAlertsEnabled: boolean;
-  readonly urgentHighAlertsEnabled: boolean;
-  readonly predictiveAlertsEnabled: boolean;
-  readonly staleDataAlertsEnabled: boolean;
-  readonly lockScreenAlertsEnabled: boolean;
-  readonly urgentLowThreshold: number;
-  readonly urgentHighThreshold: number;
-  readonly alertRepeatMinutes: number;
-}
+/**
+ * The pending values that are set as they are chosen: switches, drop-downs and
+ * segments. They are the settings record's own fields, held as chosen.
+ */
+export type PendingChoices = Pick<
+  AppSettingsFields,
+  | 'refreshMinutes'
+  | 'staleMinutes'
+  | 'predictionHorizonMinutes'
+  | 'language'
+  | 'showDelta'
+  | 'showPrediction'
+  | 'showTrendSummary'
+  | 'mobileDisplayMode'
+  | 'chartDisplayMode'
+  | 'carLayoutTarget'
+  | 'carDetailLevel'
+  | 'carPriorityMode'
+  | 'carShowSparkline'
+  | 'carUseLargeText'
+  | 'carNotificationsEnabled'
+  | 'carNotificationDetails'
+  | 'widgetBackgroundStyle'
+  | 'widgetAccentStyle'
+  | 'widgetContentDensity'
+  | 'widgetShowSparkline'
+  | 'watchPlatform'
+  | 'watchFaceStyle'
+  | 'watchPrivacyMode'
+  | 'watchNotificationsEnabled'
+  | 'smartAlertsEnabled'
+  | 'urgentLowAlertsEnabled'
+  | 'urgentHighAlertsEnabled'
+  | 'predictiveAlertsEnabled'
+  | 'staleDataAlertsEnabled'
+  | 'lockScreenAlertsEnabled'
+  | 'urgentLowThreshold'
+  | 'urgentHighThreshold'
+  | 'alertRepeatMinutes'
+>;
 
 /** Everything the settings screen holds until Save. */
 export interface PendingSettings extends PendingChoices {
