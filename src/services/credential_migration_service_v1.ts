@@ -139,12 +139,20 @@ export class CredentialMigrationServiceV1 {
 
       const subject = credentialSubjectRefForProfileV1(profile.id);
       const snapshot = await this.#store.readSnapshot(subject.text);
+      // Profiles read from the store never carry an address or a secret, so either one here was
+      // typed by the user: the source is being entered (again).
+      const enteredAgain = source.accessToken !== '' || source.canonicalEndpoint !== '';
       let ref =
         snapshot?.credentialRef ??
         (credentialRefPattern.test(source.credentialRef) ? source.credentialRef : null);
+      // A subject waiting for its secret to be entered again gets it now: its old reference no
+      // longer opens, so asking the host about it again could never succeed.
+      if (snapshot?.state === CredentialMigrationStateV1.needsUserReentry && enteredAgain) ref = null;
 
       if (snapshot?.state === CredentialMigrationStateV1.complete && ref !== null) {
-        if (source.accessToken !== '') {
+        // A new address alone replaces the credential too; keeping the old reference would go on
+        // reading the old site while the save reports success.
+        if (enteredAgain) {
           const replaced = await this._replace(subject, profile);
           refOnly.push(referenceOnlyCopy(profile, replaced));
           continue;

@@ -475,3 +475,40 @@ describe('a transaction that can never be committed', () => {
     expect(storeValue(host, SettingsStoreKeys.staging)).toBeUndefined();
   });
 });
+
+describe('a stored Nightscout source entered again', () => {
+  const stored = (settings: AppSettings) =>
+    settings.profiles.find((candidate) => candidate.id === 'maya')?.nightscout ?? NightscoutSettings.create();
+  const endpointBehind = (host: InProcessHost, credentialRef: string) => {
+    const lookup = host.vault.lookup(credentialRef);
+    return lookup.kind === 'found' ? lookup.credential.canonicalEndpoint : null;
+  };
+
+  it('follows a new address typed without a new secret', async () => {
+    const host = freshHost();
+    const first = await commit(host, newSettings);
+    const moved = withSource(first, 'maya', { canonicalEndpoint: 'http://127.0.0.1:9/moved-site' });
+    const second = await commit(host, moved);
+    expect(stored(second).credentialRef).not.toBe(stored(first).credentialRef);
+    expect(endpointBehind(host, stored(second).credentialRef)).toBe('http://127.0.0.1:9/moved-site');
+  });
+
+  it('recovers a credential the vault lost once the secret is entered again', async () => {
+    const host = freshHost();
+    const first = await commit(host, newSettings);
+    host.vault.removeAll();
+    await expect(commit(host, first)).rejects.toBeInstanceOf(StateError);
+    const retyped = withSource(first, 'maya', { canonicalEndpoint: mayaEndpoint, accessToken: mayaToken });
+    const recovered = await commit(host, retyped);
+    expect(endpointBehind(host, stored(recovered).credentialRef)).toBe(mayaEndpoint);
+  });
+
+  it('refuses another Nightscout kind without the source entered again, keeping the committed settings', async () => {
+    const host = freshHost();
+    const first = await commit(host, newSettings);
+    const activeBefore = storeValue(host, SettingsStoreKeys.active);
+    const sgv = withSource(first, 'maya', { sourceKind: GlucoseDataSourceKind.nightscoutSgv });
+    await expect(commit(host, sgv)).rejects.toBeInstanceOf(StateError);
+    expect(storeValue(host, SettingsStoreKeys.active)).toBe(activeBefore);
+  });
+});

@@ -303,12 +303,22 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       if (stored === undefined) continue;
       const storedSource = stored.nightscout.normalized();
       if (
-        isNightscoutKind(storedSource.sourceKind) &&
-        credentialRefPattern.test(storedSource.credentialRef) &&
-        storedSource.authMode !== source.authMode &&
-        source.accessToken === ''
+        !isNightscoutKind(storedSource.sourceKind) ||
+        !credentialRefPattern.test(storedSource.credentialRef)
       ) {
+        continue;
+      }
+      if (storedSource.authMode !== source.authMode && source.accessToken === '') {
         throw new StateError('Credential re-entry is required to change authentication mode.');
+      }
+      // The stored credential was written for its kind, and the native side reads it only as that
+      // kind: another Nightscout kind needs the source entered again.
+      if (
+        storedSource.sourceKind !== source.sourceKind &&
+        source.accessToken === '' &&
+        source.canonicalEndpoint === ''
+      ) {
+        throw new StateError('Credential re-entry is required to change the source kind.');
       }
     }
   }
