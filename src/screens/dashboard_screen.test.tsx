@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../models/app_language';
@@ -398,14 +398,58 @@ describe('pull to refresh', () => {
   );
 });
 
-it('shows nothing of the reading views for a Health Connect profile', async () => {
+describe('caregiver preview', () => {
+  it('stays closed when the reading it was opened for comes back', async () => {
+    harness.plantBroadcast(recent);
+    await harness.start(dashboardSettings([mia, localWebProfile('noah', 'Noah')]));
+    fireEvent.click(screen.getByTestId('caregiver-preview-open'));
+    expect(present('caregiver-preview')).toBe(true);
+
+    // The active profile moves to one without a reading, then back to the one with it.
+    await act(() => harness.provider.setActiveProfile('noah'));
+    expect(present('caregiver-preview')).toBe(false);
+    await act(() => harness.provider.setActiveProfile('mia'));
+
+    expect(text('dashboard-summary-title')).toBe('Reading is fresh');
+    // The sheet's closing may still be under way; once it ends, the sheet stays shut.
+    await waitFor(() => expect(present('caregiver-preview')).toBe(false));
+    expect(screen.getByTestId('caregiver-preview-open')).toHaveProperty('disabled', false);
+  });
+});
+
+describe('a Health Connect profile', () => {
   const health = GlucoseProfile.create({
     id: 'hc',
     name: 'Lea',
     nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.healthConnectBloodGlucoseV1 }),
   });
-  await harness.start(dashboardSettings([health]));
-  expect(present('dashboard-screen')).toBe(true);
-  expect(present('dashboard-summary-card')).toBe(false);
-  expect(present('health-connect-settings')).toBe(true);
+
+  it('shows nothing of the reading views, but why nothing is shown, with a refresh', async () => {
+    // This host has no Health Connect, so the read fails with the profile's own error text.
+    await harness.start(dashboardSettings([health]));
+    expect(present('dashboard-summary-card')).toBe(false);
+    expect(present('reading-header')).toBe(false);
+    expect(present('health-connect-settings')).toBe(true);
+    const empty = screen.getByTestId('dashboard-empty-state');
+    expect(within(empty).getByRole('heading').textContent).toBe('Unable to load readings');
+    expect(text('dashboard-health-connect-message')).toBe('Health Connect: platformUnavailable');
+
+    const refresh = vi.spyOn(harness.provider, 'refresh');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('dashboard-health-connect-refresh'));
+    });
+    expect(refresh).toHaveBeenCalledWith();
+  });
+
+  it('says readings are awaited while the profile has no error', async () => {
+    await harness.start(dashboardSettings([health], { language: AppLanguage.arabic }));
+    // As after a read that brought a record, which this host cannot deliver.
+    vi.spyOn(harness.provider, 'errorMessage', 'get').mockReturnValue(null);
+    act(() => harness.provider.notifyListeners());
+
+    const empty = screen.getByTestId('dashboard-empty-state');
+    expect(within(empty).getByRole('heading').textContent).toBe('جاري تحميل القراءات');
+    expect(text('dashboard-health-connect-message')).toBe('بانتظار مزيد من القراءات');
+    expect(text('dashboard-health-connect-refresh')).toBe('تحديث');
+  });
 });

@@ -1,6 +1,8 @@
+import Refresh from '@mui/icons-material/Refresh';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -54,15 +56,24 @@ export function DashboardScreen() {
   // One set of states for the whole view, so every part judges staleness at the same moment.
   const states = provider.profileStates;
   const state = activeProfileState(settings, states) ?? provider.activeProfileState;
+  const latest = state.latestEntry;
+  // The sheet needs a reading. Once the reading is gone the sheet is closed for good, so a reading that
+  // comes back later does not bring it up again unasked.
+  if (previewOpen && latest === null) setPreviewOpen(false);
 
   if (state.profile.nightscout.sourceKind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1) {
     return (
-      <HealthConnectPending settingsLabel={strings.settings} onOpenSettings={() => stack.open('settings')} />
+      <HealthConnectPending
+        strings={strings}
+        errorMessage={provider.errorMessage}
+        isLoading={provider.isLoading}
+        onRefresh={() => provider.refresh()}
+        onOpenSettings={() => stack.open('settings')}
+      />
     );
   }
 
   const trusted = _trustedForDerivedDisplay(state);
-  const latest = state.latestEntry;
   const insight = state.insight;
   const mode = settings.mobileDisplayMode;
   const refresh = () => {
@@ -192,22 +203,27 @@ export function DashboardScreen() {
 }
 
 /**
- * A Health Connect profile has a dashboard of its own; until it exists, only its bar is shown, so the
- * settings stay within reach and nothing derived from a Health Connect record appears.
+ * A Health Connect profile has a dashboard of its own; until it exists, the bar keeps the settings in
+ * reach and the empty state says why nothing is shown: the profile's error text after a failed read,
+ * or that readings are awaited. Nothing derived from a Health Connect record appears here.
  */
 function HealthConnectPending(props: {
-  readonly settingsLabel: string;
+  readonly strings: AppStrings;
+  readonly errorMessage: string | null;
+  readonly isLoading: boolean;
+  readonly onRefresh: () => Promise<void>;
   readonly onOpenSettings: () => void;
 }) {
+  const { strings } = props;
   return (
-    <Box data-testid="dashboard-screen">
+    <Box data-testid="dashboard-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
           <BarTitle />
-          <Tooltip title={props.settingsLabel}>
+          <Tooltip title={strings.settings}>
             <IconButton
               data-testid="health-connect-settings"
-              aria-label={props.settingsLabel}
+              aria-label={strings.settings}
               onClick={props.onOpenSettings}
             >
               <SettingsOutlined />
@@ -215,6 +231,51 @@ function HealthConnectPending(props: {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <PullToRefresh
+        data-testid="dashboard-list"
+        onRefresh={props.onRefresh}
+        color={AppColors.secondaryText}
+        sx={{ flex: '1 1 auto', minHeight: 0 }}
+      >
+        <Box
+          component="main"
+          sx={{
+            p: '10px 20px 28px',
+            minHeight: '50vh',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: sectionGap,
+          }}
+        >
+          {props.isLoading ? (
+            <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
+          ) : (
+            <>
+              <_EmptyState error={props.errorMessage !== null} strings={strings} />
+              <Typography
+                data-testid="dashboard-health-connect-message"
+                aria-live="polite"
+                sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText, textAlign: 'center' }}
+              >
+                {props.errorMessage ?? strings.waitingForReadings}
+              </Typography>
+            </>
+          )}
+          <Button
+            variant="outlined"
+            data-testid="dashboard-health-connect-refresh"
+            startIcon={<Refresh />}
+            disabled={props.isLoading}
+            onClick={() => {
+              void props.onRefresh();
+            }}
+          >
+            {strings.refresh}
+          </Button>
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

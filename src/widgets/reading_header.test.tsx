@@ -14,6 +14,7 @@ import {
   ReadingHeader,
   type ReadingHeaderInsight,
   type ReadingHeaderProps,
+  type ReadingHeaderSettings,
   readingAgeText,
   readingHeaderChips,
   SourceStateLine,
@@ -32,15 +33,28 @@ function entry(sgv: number, ageMs = 3 * minute, direction = 'SingleUp'): Nightsc
 
 function headerProps(changes: {
   readonly settings?: Partial<AppSettingsFields>;
+  /** The effective prediction switch, as a release that allows predictions would set it. */
+  readonly predictions?: boolean;
   readonly insight?: Partial<ReadingHeaderInsight>;
   readonly props?: Partial<ReadingHeaderProps>;
 }): ReadingHeaderProps {
-  const settings = AppSettings.create(changes.settings);
+  const stored = AppSettings.create(changes.settings);
+  const settings: ReadingHeaderSettings =
+    changes.predictions === undefined
+      ? stored
+      : {
+          mobileDisplayMode: stored.mobileDisplayMode,
+          showTrendSummary: stored.showTrendSummary,
+          showDelta: stored.showDelta,
+          effectiveMainPrediction: changes.predictions,
+          lowThreshold: stored.lowThreshold,
+          highThreshold: stored.highThreshold,
+        };
   const latest = entry(120);
   return {
     entry: latest,
     trusted: true,
-    status: settings.statusFor(latest.sgv),
+    status: stored.statusFor(latest.sgv),
     settings,
     strings: english,
     insight: { ...noInsight, ...changes.insight },
@@ -121,7 +135,8 @@ describe('readingHeaderChips', () => {
     },
   ])('$name', ({ mode, kinds }) => {
     const props = headerProps({
-      settings: { mobileDisplayMode: mode, showPrediction: true },
+      settings: { mobileDisplayMode: mode },
+      predictions: true,
       insight: { deltaPer5: 3, minutesToLow: 12, minutesToHigh: 25 },
       props: { isRefreshing: true },
     });
@@ -130,15 +145,26 @@ describe('readingHeaderChips', () => {
 
   it('leaves out what the switches turn off', () => {
     const props = headerProps({
-      settings: { showTrendSummary: false, showDelta: false, showPrediction: false },
+      settings: { showTrendSummary: false, showDelta: false },
+      predictions: false,
       insight: { deltaPer5: 12, minutesToLow: 12 },
     });
     expect(readingHeaderChips(props).map((chip) => chip.kind)).toEqual(['status', 'age']);
   });
 
+  it('shows no prediction for the stored wish alone while the effective switch is off', () => {
+    const props = headerProps({
+      settings: { mobileDisplayMode: MobileDisplayMode.detailed, showPrediction: true },
+      insight: { minutesToLow: 12, minutesToHigh: 25 },
+    });
+    expect(props.settings.effectiveMainPrediction).toBe(false);
+    expect(readingHeaderChips(props).map((chip) => chip.kind)).toEqual(['status', 'age', 'trend', 'range']);
+  });
+
   it('colours the age amber while stale and writes the predictions and range', () => {
     const props = headerProps({
-      settings: { mobileDisplayMode: MobileDisplayMode.detailed, showPrediction: true, lowThreshold: 75 },
+      settings: { mobileDisplayMode: MobileDisplayMode.detailed, lowThreshold: 75 },
+      predictions: true,
       insight: { minutesToLow: 12, minutesToHigh: 25 },
       props: { isDataStale: true },
     });
@@ -246,6 +272,21 @@ describe('ReadingHeader', () => {
     expect(screen.getByTestId('reading-header-heading').textContent).toBe('السكري من النوع الأول');
     expect(screen.getByTestId('reading-header-chip-status').textContent).toBe('داخل النطاق');
     expect(screen.getByTestId('reading-header-chip-age').textContent).toBe('قبل 3 د');
+  });
+
+  it('keeps the numeric chips left to right in Arabic and lets the worded ones follow their text', () => {
+    show(
+      headerProps({
+        settings: { mobileDisplayMode: MobileDisplayMode.detailed },
+        insight: { deltaPer5: 9.5 },
+        props: { strings: arabic },
+      }),
+    );
+    const isolate = (kind: string) => screen.getByTestId(`reading-header-chip-${kind}`).querySelector('bdi');
+    expect(isolate('delta')?.getAttribute('dir')).toBe('ltr');
+    expect(isolate('delta')?.textContent).toBe('+10 / 5 د');
+    expect(isolate('range')?.getAttribute('dir')).toBe('ltr');
+    for (const kind of ['status', 'age', 'trend']) expect(isolate(kind)?.hasAttribute('dir')).toBe(false);
   });
 });
 

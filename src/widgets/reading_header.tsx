@@ -17,10 +17,18 @@ const unit = 'mg/dL';
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 
-/** What the header reads from the settings; `AppSettings` satisfies it. */
+/**
+ * What the header reads from the settings; `AppSettings` satisfies it. The prediction chips follow the
+ * effective switch, never the user's wish alone, so a release that keeps predictions off shows none.
+ */
 export type ReadingHeaderSettings = Pick<
   AppSettings,
-  'mobileDisplayMode' | 'showTrendSummary' | 'showDelta' | 'showPrediction' | 'lowThreshold' | 'highThreshold'
+  | 'mobileDisplayMode'
+  | 'showTrendSummary'
+  | 'showDelta'
+  | 'effectiveMainPrediction'
+  | 'lowThreshold'
+  | 'highThreshold'
 >;
 
 /** What the header reads from the profile's insight; `GlucoseInsight` satisfies it. */
@@ -105,7 +113,7 @@ export function readingHeaderChips(props: ReadingHeaderProps): readonly ReadingC
     const rounded = roundHalfAwayFromZero(insight.deltaPer5);
     chips.push({ kind: 'delta', text: strings.deltaLabel(rounded), color: deltaChipColor(rounded) });
   }
-  if (settings.showPrediction && !compact) {
+  if (settings.effectiveMainPrediction && !compact) {
     if (insight.minutesToLow !== null) {
       chips.push({
         kind: 'predictionLow',
@@ -141,9 +149,16 @@ function valueFontSize(compact: boolean): string {
   return `clamp(24px, calc((100cqi - ${beside}px) / 1.8), ${full}px)`;
 }
 
+/**
+ * Chips whose text is a number with its unit. Their isolate is fixed left to right: an isolate that
+ * picks its own direction would read the Arabic "+10 / 5 د" as right to left, by its one Arabic letter.
+ */
+const numericChipKinds: ReadonlySet<ReadingChipKind> = new Set<ReadingChipKind>(['delta', 'range']);
+
 /** A small tinted label in one colour. */
 function StatusChip(props: { readonly chip: ReadingChip }) {
   const { chip } = props;
+  const numeric = numericChipKinds.has(chip.kind);
   return (
     <Box
       component="span"
@@ -163,7 +178,7 @@ function StatusChip(props: { readonly chip: ReadingChip }) {
       }}
     >
       {/* Isolated, so a value and its unit keep their order inside Arabic text. */}
-      <bdi>{chip.text}</bdi>
+      {numeric ? <bdi dir="ltr">{chip.text}</bdi> : <bdi>{chip.text}</bdi>}
     </Box>
   );
 }

@@ -36,6 +36,7 @@ describe('SetupOutcomeCard', () => {
       detail: 'Fresh reading, 3 min ago',
       primary: 'View reading dashboard',
       summary: 'A fresh reading arrived. 112 mg/dL. Fresh reading, 3 min ago. Source: Profile 1',
+      reading: '112mg/dL→',
     },
     {
       name: 'a reading under a minute old',
@@ -44,6 +45,7 @@ describe('SetupOutcomeCard', () => {
       detail: 'Fresh reading, Just now',
       primary: 'View reading dashboard',
       summary: 'A fresh reading arrived. 98 mg/dL. Fresh reading, Just now. Source: Profile 1',
+      reading: '98mg/dL',
     },
     {
       name: 'an old reading',
@@ -52,6 +54,7 @@ describe('SetupOutcomeCard', () => {
       detail: 'Old - 2 hr ago',
       primary: 'Check source status',
       summary: 'Last saved reading. 250 mg/dL. Old - 2 hr ago. Source: Profile 1',
+      reading: '250mg/dL',
     },
     {
       name: 'a source without readings',
@@ -60,6 +63,7 @@ describe('SetupOutcomeCard', () => {
       detail: 'The source is connected.',
       primary: 'Review source status',
       summary: 'No reading has arrived yet. The source is connected. Source: Profile 1',
+      reading: null,
     },
     {
       name: 'an allow-listed failure, shown verbatim',
@@ -71,6 +75,7 @@ describe('SetupOutcomeCard', () => {
       detail: 'Nightscout is temporarily unavailable. Try again shortly.',
       primary: 'Try now',
       summary: `Needs attention. ${generic} Source: Profile 1`,
+      reading: null,
     },
     {
       name: 'a failure without a detail',
@@ -79,8 +84,9 @@ describe('SetupOutcomeCard', () => {
       detail: generic,
       primary: 'Try now',
       summary: `Needs attention. ${generic} Source: Profile 1`,
+      reading: null,
     },
-  ])('shows $name', ({ data, title, detail, primary, summary }) => {
+  ])('shows $name', ({ data, title, detail, primary, summary, reading }) => {
     render(
       <SetupOutcomeCard
         data={SetupOutcomeViewData.create({ ...data, sourceName: 'Profile 1' })}
@@ -95,7 +101,33 @@ describe('SetupOutcomeCard', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByTestId('setup-outcome-detail').textContent).toBe(detail);
     expect(screen.getByTestId('setup-outcome-primary').textContent).toBe(primary);
+    expect(screen.queryByTestId('setup-outcome-reading')?.textContent ?? null).toBe(reading);
   });
+
+  it.each([AppLanguage.english, AppLanguage.arabic])(
+    'draws the reading as the fact cluster, value before unit and arrow (%s)',
+    (language) => {
+      app = renderWithApp(
+        <SetupOutcomeCard
+          data={SetupOutcomeViewData.create({
+            kind: SetupOutcomeKind.freshReading,
+            sourceName: 'Mia',
+            glucoseValue: 112,
+            trendArrow: '↗',
+            readingAge: 3 * minute,
+          })}
+          strings={AppStrings.forLanguage(language)}
+          onPrimary={() => {}}
+        />,
+        { language },
+      );
+      const cluster = screen.getByTestId('setup-outcome-reading');
+      expect(cluster.getAttribute('dir')).toBe('ltr');
+      const [value, unit, arrow] = Array.from(cluster.children).map((part) => getComputedStyle(part));
+      expect([value?.fontSize, arrow?.fontSize]).toEqual(['34px', '26px']);
+      expect([value?.color, unit?.color]).toEqual(['rgb(247, 247, 247)', 'rgb(184, 184, 184)']);
+    },
+  );
 
   it('offers Later only when a secondary action is given', () => {
     const later = vi.fn();
@@ -163,6 +195,22 @@ describe('ConnectionTestButton', () => {
     expect(screen.queryByTestId('setup-outcome-later')).toBeNull();
     await press('setup-outcome-primary');
     expect(onSave).toHaveBeenCalledOnce();
+  });
+
+  it('shows the generic safe failure when the test itself rejects, and can test again', async () => {
+    const { test } = renderButton(true);
+    test.mockRejectedValueOnce(new Error('https://ns.example.com?token=secret'));
+    await press('connection-test');
+    expect(screen.getByTestId('setup-outcome').dataset.outcome).toBe(SetupOutcomeKind.safeFailureNoData);
+    expect(screen.getByTestId('setup-outcome-detail').textContent).toBe(generic);
+    expect(document.body.textContent).not.toContain('secret');
+
+    test.mockResolvedValueOnce(DataSourceConnectionResult.success([]));
+    await press('setup-outcome-primary');
+    await press('setup-outcome-primary');
+    const button = screen.getByTestId('connection-test');
+    expect(button).toHaveProperty('disabled', false);
+    expect(button.textContent).toBe('Test data source');
   });
 
   it('a failure tests again from the primary action, names an unnamed profile and hides its text', async () => {

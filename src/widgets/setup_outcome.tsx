@@ -13,11 +13,13 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
-import type { DataSourceConnectionResult } from '../models/data_source_connection_result';
+import { DataSourceConnectionResult } from '../models/data_source_connection_result';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { SetupOutcomeKind, SetupOutcomeViewData } from '../models/setup_outcome_view_data';
+import { connectionTestFailedText } from '../providers/profile_fetch_messages';
 import { useLumeTrace } from '../providers/use_lumetrace';
 import { AppColors } from '../theme/app_theme';
+import { ReadingFactCluster } from './reading_header';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -126,7 +128,6 @@ export function SetupOutcomeCard(props: SetupOutcomeCardProps) {
   const { data, strings } = props;
   const presentation = outcomePresentationFor(data, strings);
   const { color } = presentation;
-  const showsReading = data.glucoseValue !== null && data.readingAge !== null;
   return (
     <Box
       data-testid="setup-outcome"
@@ -152,23 +153,10 @@ export function SetupOutcomeCard(props: SetupOutcomeCardProps) {
               {presentation.title}
             </Typography>
           </Box>
-          {showsReading && (
-            // Value, unit and arrow read left to right in both languages.
-            <Box
-              dir="ltr"
-              sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', alignSelf: 'flex-start' }}
-            >
-              <Typography variant="h3" component="span">
-                {data.glucoseValue}
-              </Typography>
-              <Typography variant="body2" component="span" sx={{ color: AppColors.secondaryText }}>
-                {data.unit}
-              </Typography>
-              {data.trendArrow !== null && (
-                <Typography variant="h5" component="span">
-                  {data.trendArrow}
-                </Typography>
-              )}
+          {data.glucoseValue !== null && data.readingAge !== null && (
+            // Stands at the start side of the card; the cluster itself reads left to right.
+            <Box sx={{ alignSelf: 'flex-start' }}>
+              <ReadingFactCluster value={data.glucoseValue} arrow={data.trendArrow} />
             </Box>
           )}
           <Typography variant="body2" data-testid="setup-outcome-detail">
@@ -243,9 +231,17 @@ export function ConnectionTestButton(props: ConnectionTestButtonProps) {
     const current = generation.current;
     setTesting(true);
     setResult(null);
-    const answer = await provider.testProfileConnection(props.profile);
+    let answer: DataSourceConnectionResult;
+    try {
+      answer = await provider.testProfileConnection(props.profile);
+    } catch {
+      // The state answers every failure itself; should the call fail anyway, the card shows only the
+      // generic safe sentence, never the failure's own text.
+      answer = DataSourceConnectionResult.failure(connectionTestFailedText);
+    } finally {
+      if (mounted.current && generation.current === current) setTesting(false);
+    }
     if (!mounted.current || generation.current !== current) return;
-    setTesting(false);
     setResult(answer);
   };
 

@@ -176,6 +176,19 @@ describe('clearing', () => {
 });
 
 describe('opening and saving', () => {
+  it.each([
+    { name: 'an active id that names no profile', active: 'gone', expected: 'a' },
+    { name: 'an active id that names a profile', active: 'b', expected: 'b' },
+  ])('opens with the editors and an active profile among them: $name', ({ active, expected }) => {
+    const settings = AppSettings.create({
+      profiles: ['a', 'b'].map((id) => GlucoseProfile.create({ id })),
+      activeProfileId: active,
+    });
+    const state = pendingSettingsFrom(settings);
+    expect(state.activeProfileId).toBe(expected);
+    expect(state.editors.map((editor) => editor.id)).toContain(state.activeProfileId);
+  });
+
   it('opens in the given language instead of the stored one', () => {
     expect(pendingSettingsFrom(AppSettings.defaults(), AppLanguage.arabic).language).toBe(AppLanguage.arabic);
   });

@@ -95,7 +95,7 @@ export function pendingSettingsFrom(settings: AppSettings, language?: AppLanguag
   return Object.freeze({
     lowText: String(settings.lowThreshold),
     highText: String(settings.highThreshold),
-    activeProfileId: settings.activeProfileId,
+    activeProfileId: normalized.activeProfileId,
     editors: Object.freeze(normalized.profiles.map(profileEditorFrom)),
     refreshMinutes: settings.refreshMinutes,
     staleMinutes: settings.staleMinutes,
