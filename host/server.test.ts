@@ -186,6 +186,14 @@ describe('POST /channel refusals', () => {
       code: 'missingSession',
     },
     {
+      name: 'two session cookies, neither the token',
+      headers: () => ({
+        cookie: `lumetrace_session=${generateSessionToken()}; lumetrace_session=${generateSessionToken()}`,
+      }),
+      status: 401,
+      code: 'missingSession',
+    },
+    {
       name: 'no channel header',
       headers: () => ({ 'x-lumetrace-channel': undefined }),
       status: 403,
@@ -325,6 +333,21 @@ describe('POST /channel answers', () => {
     expect(response.status).toBe(200);
     expect(handlerCalls).toBe(1);
   });
+});
+
+describe('POST /channel session cookies', () => {
+  it.each([
+    { name: 'after one planted for a longer path', cookie: () => `${planted()}; lumetrace_session=${token}` },
+    { name: 'before a planted one', cookie: () => `lumetrace_session=${token}; ${planted()}` },
+  ])('accepts the token $name', async ({ cookie }) => {
+    const response = await channelRequest(call('echo'), { cookie: cookie() });
+    expect(response.status).toBe(200);
+    expect(handlerCalls).toBe(1);
+  });
+
+  function planted(): string {
+    return `lumetrace_session=${generateSessionToken()}`;
+  }
 });
 
 describe('logging', () => {

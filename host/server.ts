@@ -104,15 +104,27 @@ function firstHeader(value: string | readonly string[] | undefined): string | un
   return typeof value === 'string' ? value : value?.[0];
 }
 
-/** The first `lumetrace_session` value in a Cookie header. */
-function sessionCookieValue(cookieHeader: string | undefined): string | undefined {
-  if (cookieHeader === undefined) return undefined;
+/**
+ * Every `lumetrace_session` value in a Cookie header. Cookies are not kept
+ * apart by port, so another local service may have planted one of the same
+ * name for a longer path, which the browser then sends first.
+ */
+function sessionCookieValues(cookieHeader: string | undefined): readonly string[] {
+  if (cookieHeader === undefined) return [];
+  const values: string[] = [];
   for (const pair of cookieHeader.split(';')) {
     const separator = pair.indexOf('=');
     if (separator === -1) continue;
-    if (pair.slice(0, separator).trim() === sessionCookieName) return pair.slice(separator + 1).trim();
+    if (pair.slice(0, separator).trim() === sessionCookieName) values.push(pair.slice(separator + 1).trim());
   }
-  return undefined;
+  return values;
+}
+
+/** Whether any presented value is the session token; each is compared in constant time. */
+function presentsSessionToken(expected: string, presented: readonly string[]): boolean {
+  let matched = false;
+  for (const value of presented) if (sessionTokenMatches(expected, value)) matched = true;
+  return matched;
 }
 
 function isJsonMediaType(contentType: string | undefined): boolean {
@@ -270,8 +282,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   async function checkChannelRequest(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const origin = firstHeader(request.headers.origin);
     if (origin !== undefined && !ownOrigins.has(origin)) return refuse(reply, httpRefusals.foreignOrigin);
-    const presented = sessionCookieValue(firstHeader(request.headers.cookie));
-    if (!sessionTokenMatches(options.sessionToken, presented)) {
+    const presented = sessionCookieValues(firstHeader(request.headers.cookie));
+    if (!presentsSessionToken(options.sessionToken, presented)) {
       return refuse(reply, httpRefusals.missingSession);
     }
     if (firstHeader(request.headers['x-lumetrace-channel']) !== '1') {

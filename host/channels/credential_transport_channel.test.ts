@@ -69,6 +69,7 @@ interface CredentialOptions {
   readonly authMode?: NightscoutAuthMode;
   readonly secret?: string;
   readonly endpoint?: string;
+  readonly subjectRef?: string;
 }
 
 let operationCounter = 0;
@@ -92,7 +93,7 @@ function transportHost() {
         canonicalEndpoint: options.endpoint ?? site.url,
         secret: options.secret ?? apiSecret,
         authMode: options.authMode ?? NightscoutAuthMode.apiSecret,
-        subjectRef,
+        subjectRef: options.subjectRef ?? subjectRef,
       },
       `operation_v1_${operationCounter.toString(16).padStart(32, '0')}`,
     );
@@ -338,6 +339,12 @@ describe('executeV1 faults', () => {
     [
       'a credential of another kind',
       (host: ReturnType<typeof transportHost>) => host.store({ kind: GlucoseDataSourceKind.nightscoutSgv }),
+      'credentialInaccessible',
+    ],
+    [
+      'a credential written for another profile',
+      (host: ReturnType<typeof transportHost>) =>
+        host.store({ subjectRef: 'migration_subject_v1_grandad_________' }),
       'credentialInaccessible',
     ],
   ])('answers for %s without contacting the site', async (_label, credential, code) => {

@@ -41,6 +41,7 @@ const maximumHistoryLimit = 10_000;
 interface BoundReadRequest {
   readonly requestId: string;
   readonly credentialRef: string;
+  readonly subjectRef: string;
   readonly expectedSourceKind: string;
   readonly query: BoundReadQuery;
 }
@@ -68,6 +69,11 @@ async function execute(
   const lookup = vault.lookup(request.credentialRef);
   if (lookup.kind === 'notFound') return transportFailure(BoundTransportCode.credentialNotFound);
   if (lookup.kind === 'inaccessible') return transportFailure(BoundTransportCode.credentialInaccessible);
+  // A credential serves only the profile it was written for: a reference copied into
+  // another profile does not open it.
+  if (lookup.credential.subjectRef !== request.subjectRef) {
+    return transportFailure(BoundTransportCode.credentialInaccessible);
+  }
   // The kind decides the path and the app decides the kind: a credential written for
   // another kind is never read with that kind's rules.
   if (lookup.credential.sourceKind !== request.expectedSourceKind) {
@@ -88,7 +94,7 @@ function parseRequest(value: WireValue): BoundReadRequest {
   if (!isMigrationSubjectRef(subjectRef)) argument.fail();
   const kind = glucoseDataSourceKindFromWire(expectedSourceKind);
   if (kind === undefined || !isNightscoutKind(kind)) argument.fail();
-  return { requestId, credentialRef, expectedSourceKind, query: parseQuery(map) };
+  return { requestId, credentialRef, subjectRef, expectedSourceKind, query: parseQuery(map) };
 }
 
 function parseQuery(map: WireMap): BoundReadQuery {

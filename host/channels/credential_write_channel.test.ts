@@ -100,6 +100,7 @@ describe.each(writeMethods)('$method', ({ channel, method }) => {
   it.each([
     ['a secret to localhost over http', { endpoint: 'http://localhost:1337' }],
     ['a secret to a loopback address over http', { endpoint: 'http://127.0.0.1:1337/ns' }],
+    ['a secret to the IPv6 loopback address over http', { endpoint: 'http://[::1]:1337' }],
     [
       'no secret over http to another machine',
       { endpoint: 'http://maya.example.net', credential: { authMode: 'bearer' } },
@@ -116,6 +117,7 @@ describe.each(writeMethods)('$method', ({ channel, method }) => {
 
   it.each([
     ['a secret over http to another machine', { endpoint: 'http://maya.example.net' }],
+    ['a secret over http to the emulator alias, a LAN address here', { endpoint: 'http://10.0.2.2:1337' }],
     ['an address that is no URL', { endpoint: 'maya.example.net' }],
     ['an ftp address', { endpoint: 'ftp://maya.example.net' }],
     ['an address carrying a token', { endpoint: 'https://maya.example.net/?token=abc' }],

@@ -21,7 +21,12 @@ export function registerHostChannels(registry: ChannelRegistry, context: HostCon
   registry.register(ChannelNames.settings, settingsMethods(records));
   registry.register(
     ChannelNames.rb02Cutover,
-    rb02CutoverMethods(context.vault, new ClearAllOperations(context.database, context.vault, records)),
+    rb02CutoverMethods(
+      context.vault,
+      new ClearAllOperations(context.database, context.vault, records, {
+        onCleared: () => context.nightscoutReader.forgetAllTokens(),
+      }),
+    ),
   );
   registry.register(ChannelNames.credentialWrite, credentialWriteMethods(context.vault));
   registry.register(ChannelNames.credentialMigration, credentialMigrationMethods(context.vault));

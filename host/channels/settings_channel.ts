@@ -1,18 +1,21 @@
+import { glucoseDataSourceKindFromWire } from '../../src/models/glucose_data_source_kind';
+import { nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
+import { credentialRefPattern } from '../../src/models/nightscout_settings';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
 import type { WireList, WireMap, WireValue } from '../../src/platform/wire_value';
 import { type CachedReading, maxCachedReadings, type NativeRecords } from '../store/native_records';
 import { ArgumentReader, isWireMap } from './channel_argument';
 import { ChannelError, type ChannelMethods } from './channel_registry';
 
-type FieldKind = 'string' | 'int' | 'bool' | 'gates' | 'profiles';
+type FieldKind = 'string' | 'int' | 'bool' | 'sourceKind' | 'credentialRef' | 'gates' | 'profiles';
 
 /** The settings mirror, key by key, in the order the app writes it. */
 const mirrorFields: ReadonlyArray<readonly [string, FieldKind]> = [
   ['profileName', 'string'],
   ['activeProfileId', 'string'],
   ['profileColorValue', 'int'],
-  ['sourceKind', 'string'],
-  ['credentialRef', 'string'],
+  ['sourceKind', 'sourceKind'],
+  ['credentialRef', 'credentialRef'],
   ['refreshMinutes', 'int'],
   ['staleMinutes', 'int'],
   ['lowThreshold', 'int'],
@@ -78,6 +81,15 @@ function checkField(reader: ArgumentReader, map: WireMap, key: string, kind: Fie
     case 'bool':
       if (typeof map[key] !== 'boolean') reader.fail();
       return;
+    case 'sourceKind':
+      if (glucoseDataSourceKindFromWire(map[key]) === undefined) reader.fail();
+      return;
+    case 'credentialRef': {
+      // Empty for a profile without a credential; otherwise only ever an opaque reference.
+      const credentialRef = reader.string(map, key, 512);
+      if (credentialRef !== '' && !credentialRefPattern.test(credentialRef)) reader.fail();
+      return;
+    }
     case 'gates': {
       const gates = reader.exactMap(map[key] ?? null, gateKeys);
       reader.schemaVersion(gates, 'version');
@@ -90,19 +102,24 @@ function checkField(reader: ArgumentReader, map: WireMap, key: string, kind: Fie
       for (const item of profiles as WireList) {
         const profile = reader.exactMap(item, profileKeys);
         reader.integer(profile, 'colorValue');
-        for (const text of ['id', 'name', 'sourceKind', 'authMode', 'credentialRef'])
-          reader.string(profile, text, 512);
+        reader.string(profile, 'id', 512);
+        reader.string(profile, 'name', 512);
+        checkField(reader, profile, 'sourceKind', 'sourceKind');
+        checkField(reader, profile, 'credentialRef', 'credentialRef');
+        if (nightscoutAuthModeEnum.fromWire(profile.authMode) === undefined) reader.fail();
       }
       return;
     }
   }
 }
 
+/** The same rules the app applies when it reads the cache back, so nothing kept here is refused there. */
 function readReading(item: WireValue): CachedReading {
   const map = readingsArgument.exactMap(item, readingKeys);
   const sgv = readingsArgument.integer(map, 'sgv');
   const direction = readingsArgument.string(map, 'direction', 64);
   const dateMillis = readingsArgument.integer(map, 'dateMillis');
+  if (sgv <= 0 || dateMillis <= 0 || direction.trim() === '') readingsArgument.fail();
   return { sgv, direction, dateMillis };
 }
 

@@ -45,4 +45,9 @@ export class NightscoutJwtCache {
   forget(credentialRef: string): void {
     this.entries.delete(credentialRef);
   }
+
+  /** Drops every token: after a clear none of the credentials they were exchanged for exists. */
+  clear(): void {
+    this.entries.clear();
+  }
 }

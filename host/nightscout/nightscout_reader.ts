@@ -75,6 +75,11 @@ export class NightscoutReader {
     this.now = options.now ?? Date.now;
   }
 
+  /** Forgets every exchanged token, for example when every credential was just removed. */
+  forgetAllTokens(): void {
+    this.jwtCache.clear();
+  }
+
   async read(
     credentialRef: string,
     credential: VaultCredential,

@@ -9,6 +9,15 @@ export interface ClearAllStatus {
   readonly nativeAbsenceVerified: boolean;
 }
 
+export interface ClearAllOptions {
+  readonly now?: () => number;
+  /**
+   * Called after every removal, for what the host keeps outside the database
+   * (tokens held in memory). It must not throw: the removal has committed.
+   */
+  readonly onCleared?: () => void;
+}
+
 /**
  * The host's half of clearing everything. Beginning an operation removes
  * every credential and every record derived from the settings in one
@@ -17,18 +26,27 @@ export interface ClearAllStatus {
  * it. A confirmed history import is the user's own data and survives.
  * Beginning an operation again (the app lost track of it) repeats the
  * removal, which changes nothing the second time.
+ *
+ * A write already on its way when the clear began (a refresh caching its
+ * readings) can still land afterwards, so every status read of a known
+ * operation repeats the removal before it judges absence: otherwise such a
+ * row would fail every later start-up.
  */
 export class ClearAllOperations {
   private readonly record;
   private readonly known;
   private readonly forget;
+  private readonly now: () => number;
+  private readonly onCleared: () => void;
 
   constructor(
     private readonly db: HostDatabase,
     private readonly vault: CredentialVault,
     private readonly records: NativeRecords,
-    private readonly now: () => number = Date.now,
+    options: ClearAllOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.onCleared = options.onCleared ?? (() => undefined);
     this.record = db.prepare<[string, number]>(
       'INSERT INTO clear_operations (operation_ref, finalized_at_ms) VALUES (?, ?) ' +
         'ON CONFLICT (operation_ref) DO UPDATE SET finalized_at_ms = excluded.finalized_at_ms',
@@ -41,15 +59,21 @@ export class ClearAllOperations {
 
   begin(operationRef: string): void {
     this.db.transaction(() => {
-      this.vault.removeAll();
-      this.records.removeAll();
+      this.removeEverything();
       this.record.run(operationRef, this.now());
     })();
+    this.afterRemoval();
   }
 
   /** The status of a known operation, or null when the host does not know it. */
   status(operationRef: string): ClearAllStatus | null {
-    if (this.known.get(operationRef) === undefined) return null;
+    const known = this.db.transaction(() => {
+      if (this.known.get(operationRef) === undefined) return false;
+      this.removeEverything();
+      return true;
+    })();
+    if (!known) return null;
+    this.afterRemoval();
     return {
       phase: 'FINALIZED',
       terminal: true,
@@ -60,5 +84,20 @@ export class ClearAllOperations {
   /** Closes a known operation; answers false when the host does not know it. */
   acknowledge(operationRef: string): boolean {
     return this.forget.run(operationRef).changes > 0;
+  }
+
+  private removeEverything(): void {
+    this.vault.removeAll();
+    this.records.removeAll();
+  }
+
+  /**
+   * The zeroed pages of the removal reach the database file only at a
+   * checkpoint, and older frames of the write-ahead log still hold the removed
+   * rows; a truncating checkpoint settles both.
+   */
+  private afterRemoval(): void {
+    if (!this.db.memory) this.db.pragma('wal_checkpoint(TRUNCATE)');
+    this.onCleared();
   }
 }

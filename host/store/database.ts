@@ -22,6 +22,9 @@ export function openHostDatabase(
       db.pragma('journal_mode = WAL');
     }
     db.pragma('synchronous = FULL');
+    // Deleted rows are overwritten with zeros rather than left in free pages,
+    // so cleared credentials and readings cannot be read back from the file.
+    db.pragma('secure_delete = ON');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     applyMigrations(db, migrations);

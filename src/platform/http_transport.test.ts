@@ -87,6 +87,33 @@ describe('HttpChannelTransport', () => {
     expect(error).toMatchObject(expected);
   });
 
+  it('refuses an answer whose declared length exceeds the cap without reading its body', async () => {
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) => {
+          pulls += 1;
+          controller.enqueue(new TextEncoder().encode('{"result":1}'));
+          controller.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const respond = async () => new Response(body, { headers: { 'content-length': String(64 * 3 + 1) } });
+    const transport = new HttpChannelTransport({ fetch: fakeFetch(respond).fetch, maxAnswerChars: 64 });
+    await expect(transport.send(call)).rejects.toMatchObject({ failure: 'malformedAnswer' });
+    expect(pulls).toBe(0);
+  });
+
+  it('accepts an Arabic answer within the cap whose byte length is over it', async () => {
+    const text = `{"result":"${'م'.repeat(40)}"}`;
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(64);
+    const respond = async () => new Response(bytes, { headers: { 'content-length': String(bytes.length) } });
+    const transport = new HttpChannelTransport({ fetch: fakeFetch(respond).fetch, maxAnswerChars: 64 });
+    await expect(transport.send(call)).resolves.toEqual({ kind: 'result', value: 'م'.repeat(40) });
+  });
+
   it('becomes transportUnavailable behind a MethodChannel', async () => {
     const transport = new HttpChannelTransport({
       fetch: fakeFetch(async () => new Response('', { status: 502 })).fetch,

@@ -15,6 +15,8 @@ export interface HttpChannelTransportOptions {
 
 /** History imports answer with many readings; anything far beyond that is not a real answer. */
 const defaultMaxAnswerChars = 64 * 1024 * 1024;
+// UTF-8 spends at most three bytes on one UTF-16 code unit (four on a surrogate pair).
+const maxUtf8BytesPerChar = 3;
 
 // An unread body keeps the connection busy in Node's fetch; its content is never needed.
 async function discardBody(response: Response): Promise<void> {
@@ -23,6 +25,12 @@ async function discardBody(response: Response): Promise<void> {
   } catch {
     // Nothing to release.
   }
+}
+
+function declaresTooLong(response: Response, maxChars: number): boolean {
+  const declared = response.headers.get('content-length');
+  if (declared === null || !/^\d+$/.test(declared.trim())) return false;
+  return Number(declared.trim()) > maxChars * maxUtf8BytesPerChar;
 }
 
 /**
@@ -57,6 +65,12 @@ export class HttpChannelTransport implements MethodChannelTransport {
       if (response.status !== 200) {
         await discardBody(response);
         throw new ChannelTransportError('httpStatus', response.status);
+      }
+      // A declared length that cannot fit the cap is refused before the body is read;
+      // an answer without one (chunked) is still held to the cap once read.
+      if (declaresTooLong(response, this.maxAnswerChars)) {
+        await discardBody(response);
+        throw new ChannelTransportError('malformedAnswer');
       }
       text = await response.text();
     } catch (error) {

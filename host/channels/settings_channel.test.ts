@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../src/models/app_settings';
+import { GlucoseDataSourceKind } from '../../src/models/glucose_data_source_kind';
+import { GlucoseProfile } from '../../src/models/glucose_profile';
+import { NightscoutAuthMode } from '../../src/models/nightscout_auth_mode';
+import { NightscoutSettings } from '../../src/models/nightscout_settings';
+import { ChannelNames, SettingsMethods } from '../../src/platform/channel_names';
+import { parseStoredJson } from '../../src/platform/stored_json';
+import { WireDouble, type WireMap, type WireValue } from '../../src/platform/wire_value';
+import { wireValueEquals } from '../../src/platform/wire_value_equals';
+import { buildSettingsMirror } from '../../src/services/settings_mirror_v1';
+import { type HostDatabase, openHostDatabase } from '../store/database';
+import { NativeRecords } from '../store/native_records';
+import { ChannelRegistry } from './channel_registry';
+import { settingsMethods } from './settings_channel';
+
+const channel = ChannelNames.settings;
+const credentialRef = `cred_v1_${'M'.repeat(22)}`;
+const databases: HostDatabase[] = [];
+
+afterEach(() => {
+  for (const db of databases.splice(0)) if (db.open) db.close();
+});
+
+function settingsHost() {
+  const db = openHostDatabase(':memory:');
+  databases.push(db);
+  const records = new NativeRecords(db);
+  const registry = new ChannelRegistry();
+  registry.register(channel, settingsMethods(records));
+  const dispatch = (method: string, argument: WireValue) => registry.dispatch({ channel, method, argument });
+  return { records, dispatch };
+}
+
+function refusal(message: string) {
+  return { kind: 'error', code: 'invalidArgument', message, details: null };
+}
+
+/** The mirror as the app builds it: a bound Nightscout profile and a local web one. */
+function appMirror(): WireMap {
+  const maya = GlucoseProfile.create({
+    id: 'maya',
+    name: 'Maya',
+    nightscout: NightscoutSettings.create({
+      sourceKind: GlucoseDataSourceKind.nightscoutV1,
+      authMode: NightscoutAuthMode.apiSecret,
+      credentialRef,
+    }),
+  });
+  const omar = GlucoseProfile.create({
+    id: 'omar',
+    name: 'Omar',
+    nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripWeb }),
+  });
+  const settings = AppSettings.defaults().withFields({ profiles: [maya, omar], activeProfileId: 'maya' });
+  return buildSettingsMirror(settings, maya, false);
+}
+
+function withProfile(mirror: WireMap, changes: WireMap): WireMap {
+  const profiles = mirror.profiles;
+  const [first, ...rest] = Array.isArray(profiles) ? profiles : [];
+  return { ...mirror, profiles: [{ ...(first as WireMap), ...changes }, ...rest] };
+}
+
+describe('saveSettings', () => {
+  it('keeps the mirror the app builds', async () => {
+    const { records, dispatch } = settingsHost();
+    const mirror = appMirror();
+    expect(await dispatch(SettingsMethods.saveSettings, mirror)).toEqual({ kind: 'result', value: null });
+    const stored = records.settingsMirror();
+    expect(stored !== null && wireValueEquals(parseStoredJson(stored), mirror)).toBe(true);
+  });
+
+  const { profiles: _profiles, ...withoutProfiles } = appMirror();
+  it.each<[string, WireMap]>([
+    ['an extra key', { ...appMirror(), extra: true }],
+    ['a missing key', withoutProfiles],
+    ['no profiles', { ...appMirror(), profiles: [] }],
+    ['a mirrored reference that is no reference', { ...appMirror(), credentialRef: 'token-abc' }],
+    ['a mirrored kind unknown to the app', { ...appMirror(), sourceKind: 'nightscoutV9' }],
+    ['a profile with an extra key', withProfile(appMirror(), { endpoint: 'https://maya.example.net' })],
+    ['a profile whose reference is a secret', withProfile(appMirror(), { credentialRef: 'maya-secret-1' })],
+    ['a profile whose reference is too short', withProfile(appMirror(), { credentialRef: 'cred_v1_short' })],
+    ['a profile of an unknown kind', withProfile(appMirror(), { sourceKind: 'dexcom' })],
+    ['a profile with an unknown auth mode', withProfile(appMirror(), { authMode: 'basic' })],
+    ['a profile colour that is a double', withProfile(appMirror(), { colorValue: new WireDouble(1) })],
+  ])('refuses a mirror with %s and keeps nothing', async (_label, mirror) => {
+    const { records, dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.saveSettings, mirror)).toEqual(
+      refusal('The settings mirror is invalid.'),
+    );
+    expect(records.settingsMirror()).toBeNull();
+  });
+});
+
+describe('saveFamilySnapshot', () => {
+  const item = (index: number): WireMap => ({ profileId: `p${index}`, sgv: 100 + index });
+  const items = (count: number): WireMap[] => Array.from({ length: count }, (_, index) => item(index));
+
+  it.each([0, 8])('keeps a snapshot of %i profiles', async (count) => {
+    const { records, dispatch } = settingsHost();
+    const snapshot = { profiles: items(count) };
+    expect(await dispatch(SettingsMethods.saveFamilySnapshot, snapshot)).toEqual({
+      kind: 'result',
+      value: null,
+    });
+    const stored = records.familySnapshot();
+    expect(stored !== null && wireValueEquals(parseStoredJson(stored), snapshot)).toBe(true);
+  });
+
+  it.each<[string, WireValue]>([
+    ['nine profiles', { profiles: items(9) }],
+    ['an item that is not a map', { profiles: [item(0), 'p1'] }],
+    ['profiles that are not a list', { profiles: item(0) }],
+    ['an extra key', { profiles: [], extra: 1 }],
+    ['null', null],
+  ])('refuses %s and keeps nothing', async (_label, snapshot) => {
+    const { records, dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.saveFamilySnapshot, snapshot)).toEqual(
+      refusal('The family snapshot is invalid.'),
+    );
+    expect(records.familySnapshot()).toBeNull();
+  });
+});
+
+describe('saveLatestReadings and loadLatestReadings', () => {
+  const reading = (index: number): WireMap => ({
+    sgv: 110 + index,
+    direction: 'Flat',
+    dateMillis: Date.UTC(2025, 2, 14, 12, index * 5),
+  });
+  const readings = (count: number): WireMap[] => Array.from({ length: count }, (_, index) => reading(index));
+
+  it('answers the twelve readings a profile saved, and nothing for another profile', async () => {
+    const { dispatch } = settingsHost();
+    const saved = readings(12);
+    await dispatch(SettingsMethods.saveLatestReadings, { readings: saved, profileId: 'maya' });
+    expect(await dispatch(SettingsMethods.loadLatestReadings, { profileId: 'maya' })).toEqual({
+      kind: 'result',
+      value: saved,
+    });
+    expect(await dispatch(SettingsMethods.loadLatestReadings, { profileId: 'omar' })).toEqual({
+      kind: 'result',
+      value: [],
+    });
+  });
+
+  it.each<[string, WireValue]>([
+    ['thirteen readings', { readings: readings(13), profileId: 'maya' }],
+    ['a profile id with a path in it', { readings: readings(1), profileId: 'maya/../omar' }],
+    ['an empty profile id', { readings: readings(1), profileId: '' }],
+    ['a reading of 0 mg/dL', { readings: [{ ...reading(0), sgv: 0 }], profileId: 'maya' }],
+    ['a negative reading', { readings: [{ ...reading(0), sgv: -5 }], profileId: 'maya' }],
+    ['a reading at the epoch', { readings: [{ ...reading(0), dateMillis: 0 }], profileId: 'maya' }],
+    ['a blank direction', { readings: [{ ...reading(0), direction: '  ' }], profileId: 'maya' }],
+    [
+      'a reading that is a double',
+      { readings: [{ ...reading(0), sgv: new WireDouble(110) }], profileId: 'maya' },
+    ],
+    ['a reading with an extra key', { readings: [{ ...reading(0), noise: 1 }], profileId: 'maya' }],
+    ['an extra key', { readings: [], profileId: 'maya', extra: 1 }],
+  ])('refuses to cache %s and keeps nothing', async (_label, argument) => {
+    const { records, dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.saveLatestReadings, argument)).toEqual(
+      refusal('The reading cache request is invalid.'),
+    );
+    expect(records.isEmpty()).toBe(true);
+  });
+
+  it.each<[string, WireValue]>([
+    ['the broadcast cache, which nothing fills on a desktop', null],
+    ['an id nothing could have been saved under', { profileId: 'maya/../omar' }],
+  ])('answers empty for %s', async (_label, argument) => {
+    const { dispatch } = settingsHost();
+    await dispatch(SettingsMethods.saveLatestReadings, { readings: readings(2), profileId: 'maya' });
+    expect(await dispatch(SettingsMethods.loadLatestReadings, argument)).toEqual({
+      kind: 'result',
+      value: [],
+    });
+  });
+});
