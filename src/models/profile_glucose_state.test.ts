@@ -143,6 +143,7 @@ describe('priorityRankOf', () => {
     ],
     ['a failing source without readings', { errorMessage: 'Offline.' }, 2],
     ['no readings', {}, 6],
+    ['a blank error and no readings, which is no error', { errorMessage: '  ' }, 6],
   ])('a state with %s ranks %i', (_label, spec, rank) => {
     expect(state(spec).priorityRank).toBe(rank);
   });

@@ -89,7 +89,8 @@ export class ProfileGlucoseState implements PriorityFacts {
     this.profile = fields.profile;
     this.entries = entries;
     this.settings = fields.settings;
-    this.errorMessage = fields.errorMessage ?? null;
+    // A blank message is no error, for the priority as for the briefing.
+    this.errorMessage = fields.errorMessage?.trim() ? fields.errorMessage : null;
     this.lastFetchedAtMillis = lastFetchedAtMillis;
     this.nowMillis = nowMillis;
     Object.freeze(this);

@@ -9,6 +9,7 @@ import { ReportDataCoverageV1 } from './report_data_coverage_v1';
 import {
   buildApprovedReportPayload,
   buildApprovedReportText,
+  completenessText,
   ReportReleaseEligibility,
   type ReportReleaseReasonCode,
   sanitizeReleaseReportEntries,
@@ -384,5 +385,19 @@ describe('approved report text and payload', () => {
       label: 'المتوسط',
       suffix: 'mg/dL',
     });
+  });
+});
+
+describe('completenessText', () => {
+  it.each([
+    [69.4, '69'],
+    [69.5, '69'],
+    [69.89, '69'],
+    [70, '70'],
+    [85.5, '86'],
+    [99.6, '100'],
+    [0, '0'],
+  ])('shows %f %% as %s', (percent, text) => {
+    expect(completenessText(percent)).toBe(text);
   });
 });

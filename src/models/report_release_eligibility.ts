@@ -7,7 +7,7 @@ import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
 import { _missingSlotRuns, type ReportDataCoverageV1 } from './report_data_coverage_v1';
 import { reportPeriodLabel } from './report_period_label';
-import { formatFixed } from './rounding';
+import { formatFixed, roundHalfAwayFromZero } from './rounding';
 
 /** Why a period's descriptive metrics may or may not be released; stable texts shown and exported. */
 export type ReportReleaseReasonCode =
@@ -269,7 +269,7 @@ export function buildApprovedReportText(
     '',
     `${word(words.readingsUsed)}: ${eligibility.occupiedSlots}`,
     `${word(words.expectedReadings)}: ${eligibility.expectedSlots}`,
-    `${word(words.completeness)}: ${formatFixed(eligibility.coveragePercent, 0)}%`,
+    `${word(words.completeness)}: ${completenessText(eligibility.coveragePercent)}%`,
     `${word(words.longestMissing)}: ${eligibility.longestGapMinutes} ${word(words.minutes)}`,
     `${word(words.majorGaps)}: ${eligibility.majorGapCount}`,
   ];
@@ -345,6 +345,19 @@ function aboveRange(report: GlucoseReport): number {
 
 function percentText(value: number): string {
   return `${formatFixed(value, 1)}%`;
+}
+
+/**
+ * The completeness as a whole percent. A share just below the release
+ * threshold (69.5 to 69.99 %) would round up to "70%" and sit right above
+ * "Data completeness is below 70%."; it is shown as 69 so the report never
+ * contradicts itself. Every other share rounds halves away from zero.
+ */
+export function completenessText(coveragePercent: number): string {
+  const rounded = roundHalfAwayFromZero(coveragePercent);
+  const shown =
+    coveragePercent < minCoveragePercent && rounded >= minCoveragePercent ? minCoveragePercent - 1 : rounded;
+  return formatFixed(shown, 0);
 }
 
 /** `count` of `whole` slots reaches 70 %, judged on whole numbers so that 201 of 288 does not and 202 does. */

@@ -588,7 +588,7 @@ export class LumeTraceProvider {
       }
       return;
     }
-    this._errorsByProfile.set(id, result.error ?? refreshFailedText);
+    this._errorsByProfile.set(id, result.error?.trim() ? result.error : refreshFailedText);
     if (this._holdsReadings(id) || !usesReadingCacheFallback(nightscout.sourceKind)) return;
     // The error stays beside the cached reading, and the last fetch time is left alone.
     let cached: readonly NightscoutEntry[];
