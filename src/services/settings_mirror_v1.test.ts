@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../models/app_settings';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { GlucoseProfile } from '../models/glucose_profile';
+import { NightscoutSettings } from '../models/nightscout_settings';
+import {
+  SensitiveSurface,
+  SensitiveSurfaceConsentState,
+  SensitiveSurfaceConsentsV1,
+} from '../models/sensitive_surface_consents_v1';
+import { buildSettingsMirror } from './settings_mirror_v1';
+
+const mirrorKeyOrder = [
+  'profileName',
+  'activeProfileId',
+  'profileColorValue',
+  'sourceKind',
+  'credentialRef',
+  'refreshMinutes',
+  'staleMinutes',
+  'lowThreshold',
+  'highThreshold',
+  'language',
+  'showDelta',
+  'sensitiveSurfaceGates',
+  'predictionHorizonMinutes',
+  'mobileDisplayMode',
+  'chartDisplayMode',
+  'showTrendSummary',
+  'carLayoutTarget',
+  'carDetailLevel',
+  'carPriorityMode',
+  'carShowSparkline',
+  'carUseLargeText',
+  'carNotificationDetails',
+  'widgetBackgroundStyle',
+  'widgetAccentStyle',
+  'widgetContentDensity',
+  'widgetShowSparkline',
+  'watchPlatform',
+  'watchFaceStyle',
+  'watchPrivacyMode',
+  'urgentLowAlertsEnabled',
+  'urgentHighAlertsEnabled',
+  'staleDataAlertsEnabled',
+  'urgentLowThreshold',
+  'urgentHighThreshold',
+  'alertRepeatMinutes',
+  'profiles',
+  'requestNotificationPermission',
+];
+
+const gateKeyOrder = [
+  'version',
+  'showPrediction',
+  'smartAlertsEnabled',
+  'predictiveAlertsEnabled',
+  'carNotificationsEnabled',
+  'widgetEnabled',
+  'watchNotificationsEnabled',
+  'lockScreenAlertsEnabled',
+];
+
+const everythingOptedIn = Object.values(SensitiveSurface).reduce(
+  (consents, surface) => consents.withState(surface, SensitiveSurfaceConsentState.optedIn),
+  SensitiveSurfaceConsentsV1.defaults(),
+);
+
+const car = GlucoseProfile.create({
+  id: 'car',
+  name: 'Car',
+  nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripBroadcast }),
+});
+
+describe('buildSettingsMirror', () => {
+  it('writes the keys and the gate map in their fixed order', () => {
+    const mirror = buildSettingsMirror(AppSettings.create({ profiles: [car] }), car, true);
+    expect(Object.keys(mirror)).toEqual(mirrorKeyOrder);
+    expect(Object.keys(mirror.sensitiveSurfaceGates as object)).toEqual(gateKeyOrder);
+  });
+
+  it('sends only effective switches: the prediction stays off whatever the user chose', () => {
+    const wishes = AppSettings.create({ profiles: [car] }).withFields({
+      showPrediction: true,
+      smartAlertsEnabled: true,
+      predictiveAlertsEnabled: true,
+      carNotificationsEnabled: true,
+      watchNotificationsEnabled: true,
+      lockScreenAlertsEnabled: true,
+      sensitiveSurfaceConsents: everythingOptedIn,
+    });
+    expect(buildSettingsMirror(wishes, car, false).sensitiveSurfaceGates).toEqual({
+      version: 1,
+      showPrediction: false,
+      smartAlertsEnabled: true,
+      predictiveAlertsEnabled: false,
+      carNotificationsEnabled: true,
+      widgetEnabled: true,
+      watchNotificationsEnabled: true,
+      lockScreenAlertsEnabled: true,
+    });
+  });
+});
