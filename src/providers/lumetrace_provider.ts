@@ -18,6 +18,7 @@ import {
   ExperimentalReportConsentV1,
   SensitiveSurfaceConsentState,
 } from '../models/sensitive_surface_consents_v1';
+import { withinTimeLimit } from '../platform/time_limit';
 import type { WireMap } from '../platform/wire_value';
 import {
   type HealthConnectBridgeV1,
@@ -78,6 +79,12 @@ export const tickIntervalMilliseconds = 60_000;
 
 /** Readings the connection test asks a Nightscout-family source for. */
 export const connectionTestReadingCount = 6;
+
+/**
+ * A refresh waits for the native reading cache no longer than for a bound read: a cache call that
+ * never answers would otherwise hold the refresh, and with it every later one.
+ */
+const readingCacheLimitMilliseconds = appStateNightscoutTimeoutMs;
 
 /**
  * What the application state works with. Each source service left out behaves as on a platform
@@ -175,6 +182,11 @@ export class LumeTraceProvider {
   private _isRefreshing = false;
   /** One refresh at a time; a refresh requested meanwhile is dropped, not queued. */
   private _refreshInFlight = false;
+  /**
+   * A save's refresh was dropped because one was running: that one read the old settings, so one
+   * more refresh follows it. A flag, not a queue: any number of such saves need only one.
+   */
+  private _refreshPending = false;
 
   constructor(options: LumeTraceProviderOptions) {
     this._settingsService = options.settingsService;
@@ -461,11 +473,13 @@ export class LumeTraceProvider {
       return settingsSaveFailedText;
     }
     if (this._disposed) return null;
-    this._forgetReadingsNotIn(next);
+    // The committed settings, not the ones handed in: the save writes a new credential reference for
+    // a secret typed again, while the profile handed in still carries the old one.
+    this._forgetReadingsNotIn(committed);
     this._appSettings = committed;
     this._startTimers();
-    // A refresh already running is not repeated; observers still see the new settings at once.
-    if (!this.isConfigured || !(await this._refresh(false, false))) {
+    // A refresh already running is followed by one more; observers still see the new settings at once.
+    if (!this.isConfigured || !(await this._refresh(false, false, true))) {
       this.notifyListeners();
     }
     return null;
@@ -539,10 +553,19 @@ export class LumeTraceProvider {
     await this._refresh(true, options.silent ?? false);
   }
 
-  /** Answers whether the refresh ran; one requested while another runs, or with nothing to read, does not. */
-  private async _refresh(notifyAtStart: boolean, silent: boolean): Promise<boolean> {
+  /**
+   * Answers whether the refresh ran; one requested while another runs, or with nothing to read, does
+   * not. With `followRunning`, a request dropped because another runs makes one more refresh follow
+   * that one; the flag is set here, at the moment of the drop, so the running refresh cannot end
+   * unseen in between.
+   */
+  private async _refresh(notifyAtStart: boolean, silent: boolean, followRunning = false): Promise<boolean> {
     const profiles = this._appSettings.configuredProfiles;
-    if (profiles.length === 0 || this._refreshInFlight || this._disposed) return false;
+    if (profiles.length === 0 || this._disposed) return false;
+    if (this._refreshInFlight) {
+      if (followRunning) this._refreshPending = true;
+      return false;
+    }
     this._refreshInFlight = true;
     if (!silent || !this._holdsAnyReadings()) {
       this._isLoading = true;
@@ -568,6 +591,10 @@ export class LumeTraceProvider {
       this._refreshInFlight = false;
     }
     this.notifyListeners();
+    if (this._refreshPending) {
+      this._refreshPending = false;
+      void this._refresh(true, false);
+    }
     return true;
   }
 
@@ -593,9 +620,13 @@ export class LumeTraceProvider {
     // The error stays beside the cached reading, and the last fetch time is left alone.
     let cached: readonly NightscoutEntry[];
     try {
-      cached = await this._nativeSurfaces.loadLatestReadings(id);
+      cached = await withinTimeLimit(
+        this._nativeSurfaces.loadLatestReadings(id),
+        readingCacheLimitMilliseconds,
+      );
     } catch {
-      // Without a cached reading the profile shows its error alone.
+      // Without a cached reading (none answered in time, or the read failed) the profile shows its
+      // error alone.
       return;
     }
     if (
@@ -632,7 +663,11 @@ export class LumeTraceProvider {
     try {
       switch (source.sourceKind) {
         case GlucoseDataSourceKind.xdripBroadcast: {
-          const entries = await this._nativeSurfaces.loadLatestReadings();
+          // A cache read that does not answer in time fails like any other with the generic text.
+          const entries = await withinTimeLimit(
+            this._nativeSurfaces.loadLatestReadings(),
+            readingCacheLimitMilliseconds,
+          );
           return entries.length > 0
             ? outcome(entries, null)
             : outcome(null, broadcastWaitingMessage(this._appSettings.language));
@@ -641,9 +676,17 @@ export class LumeTraceProvider {
           return outcome(await this._localWebTransport.fetchLatest(source), null);
         case GlucoseDataSourceKind.healthConnectBloodGlucoseV1: {
           const generation = this._generation;
+          const movedOn = () => this._disposed || this._generation !== generation;
           this._healthConnectResults.delete(profile.id);
-          const result = await this._healthConnectBridge.readLatest(this._appSettings.staleMinutes);
-          if (this._disposed || this._generation !== generation) return outcome(null, null, true);
+          let result: HealthConnectResultV1;
+          try {
+            result = await this._healthConnectBridge.readLatest(this._appSettings.staleMinutes);
+          } catch (error) {
+            // A late failure is as stale as a late answer: it must not become the profile's error.
+            if (movedOn()) return outcome(null, null, true);
+            throw error;
+          }
+          if (movedOn()) return outcome(null, null, true);
           this._healthConnectResults.set(profile.id, result);
           // The screens show the Health Connect answer itself, so its reading is not a reading list.
           return result.reading !== null

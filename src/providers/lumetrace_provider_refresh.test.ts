@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type DoubleSite,
   type NightscoutDouble,
   startNightscoutDouble,
 } from '../../tools/nightscout_double/nightscout_double';
 import { AppLanguage } from '../models/app_language';
 import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import type { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import {
@@ -15,11 +17,13 @@ import {
 } from '../models/sensitive_surface_consents_v1';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import type { ChannelAnswer, WireMap, WireValue } from '../platform/wire_value';
+import { faultTransport, sentRequests } from '../services/credential_transport_test_support';
 import {
   LocalWebFailureV1,
   type LocalWebLatestTransportV1,
   LocalWebReadExceptionV1,
 } from '../services/local_web_latest_transport_v1';
+import { refreshFailedText } from './profile_fetch_messages';
 import {
   nightscoutProfileOf,
   plantBroadcast,
@@ -125,6 +129,52 @@ describe('one refresh at a time', () => {
     await running;
     expect(broadcastReads()).toBe(2);
     expect(h.provider.isLoading).toBe(false);
+  });
+
+  it('follows a refresh running during saves with exactly one more, which reads the saved profiles', async () => {
+    await h.start(settingsOf([broadcast('ann')]));
+    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    const running = h.provider.refresh();
+    await settle();
+
+    const twoProfiles = settingsOf([broadcast('ann'), broadcast('ben')]);
+    expect(await h.provider.saveSettings(saveValues(twoProfiles))).toBeNull();
+    const threeProfiles = settingsOf([broadcast('ann'), broadcast('ben'), broadcast('cat')]);
+    expect(await h.provider.saveSettings(saveValues(threeProfiles))).toBeNull();
+    expect(h.gate.waiting).toBe(1);
+
+    plantBroadcast(h.host, [{ sgv: 140, dateMillis: Date.now() }]);
+    h.gate.release();
+    await running;
+    await vi.waitFor(() => expect(h.provider.profileStates.every((state) => state.hasData)).toBe(true));
+    await settle();
+    // The start, the running refresh, then one refresh of all three profiles.
+    expect(broadcastReads()).toBe(1 + 1 + 3);
+    expect(h.provider.isLoading).toBe(false);
+  });
+
+  it('ends a refresh whose broadcast read never answers, and the next one runs', async () => {
+    vi.useFakeTimers();
+    plantBroadcast(h.host, [{ sgv: 120, dateMillis: Date.now() }]);
+    await h.start(settingsOf([broadcast()]));
+    h.host.transport.addFault({
+      channel: ChannelNames.settings,
+      method: SettingsMethods.loadLatestReadings,
+      call: 1,
+      fault: { kind: 'hang' },
+    });
+
+    const hanging = h.provider.refresh();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.provider.isLoading).toBe(false);
+    await hanging;
+    expect(h.provider.errorMessage).toBe(refreshFailedText);
+    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120]);
+
+    plantBroadcast(h.host, [{ sgv: 130, dateMillis: Date.now() }]);
+    await h.provider.refresh();
+    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([130]);
+    expect(h.provider.errorMessage).toBeNull();
   });
 
   it.each([
@@ -307,7 +357,28 @@ describe('Nightscout profiles', () => {
     expect(h.provider.errorMessage).toBe('Nightscout is temporarily unavailable. Try again shortly.');
   });
 
-  it('empties readings and errors of every profile before fetching with a new credential', async () => {
+  it.each([
+    {
+      name: 'a source entered anew',
+      reentered: (ann: GlucoseProfile, site: DoubleSite) =>
+        ann.copyWith({
+          nightscout: NightscoutSettings.create({
+            sourceKind: GlucoseDataSourceKind.nightscoutV1,
+            authMode: NightscoutAuthMode.apiSecret,
+            canonicalEndpoint: site.url,
+            accessToken: site.apiSecret,
+          }),
+        }),
+    },
+    {
+      // What the profile editor hands over: the stored reference stays beside the typed values.
+      name: 'a secret typed again beside the kept reference',
+      reentered: (ann: GlucoseProfile, site: DoubleSite) =>
+        ann.copyWith({
+          nightscout: ann.nightscout.copyWith({ canonicalEndpoint: site.url, accessToken: site.apiSecret }),
+        }),
+    },
+  ])('empties readings and errors of every profile before fetching $name', async ({ reentered }) => {
     const site = double.site('nadia');
     const ann = nightscoutProfileOf(h.host, site, 'ann');
     const settings = settingsOf([ann, broadcast('ben')]);
@@ -317,18 +388,10 @@ describe('Nightscout profiles', () => {
       [false, true],
     ]);
 
-    // A newly typed secret is written under a new reference.
-    const reentered = ann.copyWith({
-      nightscout: NightscoutSettings.create({
-        sourceKind: GlucoseDataSourceKind.nightscoutV1,
-        authMode: NightscoutAuthMode.apiSecret,
-        canonicalEndpoint: site.url,
-        accessToken: site.apiSecret,
-      }),
-    });
+    // The newly typed secret is written under a new reference.
     h.gate.hold((call) => call.channel === ChannelNames.credentialTransport);
     const saving = h.provider.saveSettings(
-      saveValues(settings.withFields({ profiles: [reentered, broadcast('ben')] })),
+      saveValues(settings.withFields({ profiles: [reentered(ann, site), broadcast('ben')] })),
     );
     await vi.waitFor(() => expect(h.gate.waiting).toBe(1));
 
@@ -340,6 +403,31 @@ describe('Nightscout profiles', () => {
     h.gate.release();
     await expect(saving).resolves.toBeNull();
     expect(h.provider.entries).toHaveLength(12);
+  });
+
+  it('ends a refresh whose cache fallback never answers, and the next one runs', async () => {
+    vi.useFakeTimers();
+    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    faultTransport(h.host.transport, { kind: 'reject' });
+    await h.start(settingsOf([ann]));
+    const failure = h.provider.errorMessage;
+    expect(failure).not.toBeNull();
+    h.host.transport.addFault({
+      channel: ChannelNames.settings,
+      method: SettingsMethods.loadLatestReadings,
+      call: 1,
+      fault: { kind: 'hang' },
+    });
+
+    const hanging = h.provider.refresh();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.provider.isLoading).toBe(false);
+    await hanging;
+    expect([h.provider.errorMessage, h.provider.entries]).toEqual([failure, []]);
+
+    const reads = sentRequests(h.host.transport).length;
+    await h.provider.refresh();
+    expect(sentRequests(h.host.transport)).toHaveLength(reads + 1);
   });
 });
 

@@ -213,7 +213,10 @@ describe('Health Connect profiles', () => {
     if (reads === 1) expect(h.provider.healthConnectResult).toBe(answer);
   });
 
-  it('drops a read answered after a permission request began', async () => {
+  it.each<{ name: string; settle: (late: ReturnType<typeof deferred<HealthConnectResultV1>>) => void }>([
+    { name: 'answered', settle: (late) => late.resolve(fresh) },
+    { name: 'failing', settle: (late) => late.reject(new Error('bridge gone')) },
+  ])('drops a read $name after a permission request began', async ({ settle }) => {
     const bridge = scriptedHealthConnect();
     const late = deferred<HealthConnectResultV1>();
     bridge.readLatest
@@ -226,7 +229,7 @@ describe('Health Connect profiles', () => {
 
     const refreshing = h.provider.refresh();
     await h.provider.requestHealthConnectPermission();
-    late.resolve(fresh);
+    settle(late);
     await refreshing;
 
     expect(h.provider.healthConnectResult).toBe(denied);

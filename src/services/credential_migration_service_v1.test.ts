@@ -283,6 +283,38 @@ describe('CredentialMigrationServiceV1 legacy import', () => {
     expect((await snapshotOf(store, 'maya'))?.state).toBe(State.complete);
   });
 
+  it('asks for re-entry at the new checkpoint when an import after a retryable failure is not verified', async () => {
+    const { service, store } = setup();
+    answerCall(
+      host.transport,
+      ChannelNames.credentialMigration,
+      CredentialMigrationMethods.importLegacyV1,
+      {
+        schemaVersion: 1,
+        status: 'retryableIo',
+        operationRef: operationRefOf(1),
+        subjectRef: subjectOf('maya'),
+      },
+      1,
+    );
+    await expect(service.migrate([profile('maya')])).rejects.toThrow(StateError);
+    answerCall(host.transport, ChannelNames.rb02Cutover, Rb02CutoverMethods.verifyReferenceV1, {
+      schemaVersion: 1,
+      verified: false,
+    });
+
+    const batch = await service.migrate([profile('maya')]);
+
+    expect([...batch.reentryProfileIds]).toEqual(['maya']);
+    const snapshot = await snapshotOf(store, 'maya');
+    expect([snapshot?.checkpoint, snapshot?.state]).toEqual([
+      Checkpoint.secureWriteCompleted,
+      State.needsUserReentry,
+    ]);
+    expect(host.vault.verify(snapshot?.credentialRef ?? '')).toBe(true);
+    expectNoSecret(store, batch);
+  });
+
   it('keeps completed subjects at legacyDeleted when legacy absence is not verified', async () => {
     const { service, store } = setup({ absenceVerified: false });
     await expect(service.migrate([profile('maya')])).rejects.toThrow(

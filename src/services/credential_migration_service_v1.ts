@@ -139,6 +139,11 @@ export class CredentialMigrationServiceV1 {
 
       const subject = credentialSubjectRefForProfileV1(profile.id);
       const snapshot = await this.#store.readSnapshot(subject.text);
+      // The checkpoint last saved for the subject: the stored one until this run saves another.
+      let lastCheckpoint = snapshot?.checkpoint ?? null;
+      const advance = async (checkpoint: CredentialMigrationCheckpointV1, credentialRef: string | null) => {
+        lastCheckpoint = (await this._advance(subject, checkpoint, credentialRef)).checkpoint;
+      };
       // Profiles read from the store never carry an address or a secret, so either one here was
       // typed by the user: the source is being entered (again).
       const enteredAgain = source.accessToken !== '' || source.canonicalEndpoint !== '';
@@ -170,8 +175,8 @@ export class CredentialMigrationServiceV1 {
           needsReentry();
           continue;
         }
-        await this._advance(subject, CredentialMigrationCheckpointV1.legacyDetected, null);
-        await this._advance(subject, CredentialMigrationCheckpointV1.migrationStaged, null);
+        await advance(CredentialMigrationCheckpointV1.legacyDetected, null);
+        await advance(CredentialMigrationCheckpointV1.migrationStaged, null);
         const result = await this.#bridge._write(
           ChannelNames.credentialMigration,
           CredentialMigrationMethods.importLegacyV1,
@@ -195,11 +200,11 @@ export class CredentialMigrationServiceV1 {
           continue;
         }
         ref = CredentialRefV1.parse(imported).text;
-        await this._advance(subject, CredentialMigrationCheckpointV1.secureWriteCompleted, ref);
+        await advance(CredentialMigrationCheckpointV1.secureWriteCompleted, ref);
       }
 
       if (await this.#bridge.verifyReference(ref)) {
-        await this._advance(subject, CredentialMigrationCheckpointV1.secureWriteVerified, ref);
+        await advance(CredentialMigrationCheckpointV1.secureWriteVerified, ref);
         refOnly.push(referenceOnlyCopy(profile, ref));
         completed.push({ subject, credentialRef: ref });
         continue;
@@ -208,7 +213,8 @@ export class CredentialMigrationServiceV1 {
         CredentialMigrationSnapshotV1.create({
           subjectRef: subject.text,
           state: CredentialMigrationStateV1.needsUserReentry,
-          checkpoint: snapshot?.checkpoint ?? CredentialMigrationCheckpointV1.secureWriteCompleted,
+          // The last one saved, not the stored one: an import in this run may have moved past it.
+          checkpoint: lastCheckpoint ?? CredentialMigrationCheckpointV1.secureWriteCompleted,
           credentialRef: ref,
         }),
       );
