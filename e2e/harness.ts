@@ -55,6 +55,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => {
+      // A host that never became ready must not outlive the test run.
+      child.kill('SIGKILL');
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
       reject(new Error(`The host did not start within ${hostStartLimitMs} ms:\n${output}`));
     }, hostStartLimitMs);
     const onData = (chunk: Buffer) => {

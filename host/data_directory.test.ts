@@ -22,7 +22,9 @@ describe('openDataDirectory', () => {
     expect(directory.sessionTokenPath).toBe(path.join(root, 'session-token'));
     expect(path.dirname(directory.databasePath)).toBe(root);
     // Opening it again is harmless.
-    await expect(openDataDirectory(root)).resolves.toBeDefined();
+    const reopened = await openDataDirectory(root);
+    expect(reopened.databasePath).toBe(directory.databasePath);
+    expect((await stat(root)).mode & 0o777).toBe(0o700);
   });
 
   it('refuses a path that is a file', async () => {
@@ -33,6 +35,6 @@ describe('openDataDirectory', () => {
 
   it.each(['../escape', 'a/b', '', '.hidden'])('refuses the data file name %j', async (name) => {
     const directory = await openDataDirectory(base);
-    expect(() => directory.pathFor(name)).toThrow();
+    expect(() => directory.pathFor(name)).toThrow('A data file name must be a plain file name.');
   });
 });

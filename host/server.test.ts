@@ -42,7 +42,7 @@ function send(port: number, { method = 'GET', path: target = '/', headers = {}, 
   }
   return new Promise<RawResponse>((resolve, reject) => {
     const outgoing = request(
-      { host: '127.0.0.1', port, method, path: target, headers: finalHeaders, agent: false },
+      { host: '127.0.0.1', port, method, path: target, headers: finalHeaders, agent: false, timeout: 5_000 },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,6 +56,7 @@ function send(port: number, { method = 'GET', path: target = '/', headers = {}, 
         response.on('error', reject);
       },
     );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('The request timed out.')));
     outgoing.on('error', reject);
     outgoing.end(body);
   });

@@ -681,3 +681,23 @@ describe('SettingsEnvelopeV1.withProfiles', () => {
     );
   });
 });
+
+describe('the widget projection', () => {
+  it.each([
+    [SensitiveSurfaceConsentState.notAsked, false],
+    [SensitiveSurfaceConsentState.optedIn, true],
+    [SensitiveSurfaceConsentState.optedOut, false],
+  ])('stores "widgetEnabled" for a widget consent %s as %s and reads it back', (state, enabled) => {
+    const settings = AppSettings.defaults().withFields({
+      sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults().withState(
+        SensitiveSurface.widget,
+        state,
+      ),
+    });
+    const text = SettingsEnvelopeV1.fromSettings(settings, transactionRef).encode();
+    expect(mapOf(mapOf(parseStoredJson(text)).preferences).widgetEnabled).toBe(enabled);
+    const loaded = SettingsEnvelopeV1.decode(text).toSettings();
+    expect(loaded.sensitiveSurfaceConsents.stateFor(SensitiveSurface.widget)).toBe(state);
+    expect(loaded.effectiveWidget).toBe(enabled);
+  });
+});

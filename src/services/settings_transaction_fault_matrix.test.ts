@@ -7,7 +7,7 @@ import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
-import type { ChannelAnswer, ChannelCall } from '../platform/wire_value';
+import type { ChannelAnswer, ChannelCall, WireMap } from '../platform/wire_value';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
 
@@ -21,6 +21,7 @@ const cutModes: readonly CutMode[] = ['failBefore', 'failAfter', 'stopBefore', '
 
 class CutTransport implements MethodChannelTransport {
   seen = 0;
+  readonly calls: ChannelCall[] = [];
 
   constructor(
     private readonly inner: MethodChannelTransport,
@@ -30,6 +31,7 @@ class CutTransport implements MethodChannelTransport {
 
   async send(call: ChannelCall): Promise<ChannelAnswer> {
     this.seen += 1;
+    this.calls.push(call);
     if (this.seen !== this.cutAt) return this.inner.send(call);
     if (this.mode === 'failAfter' || this.mode === 'stopAfter') await this.inner.send(call);
     if (this.mode === 'failBefore' || this.mode === 'failAfter') throw new Error('cut');
@@ -135,15 +137,39 @@ async function runCut(
   );
 }
 
+/** The calls an uncut run makes, in order. */
 async function callsOf(
   prepare: (host: InProcessHost) => Promise<void>,
   operation: (s: SettingsService) => Promise<unknown>,
-) {
+): Promise<readonly ChannelCall[]> {
   const host = freshHost();
   await prepare(host);
   const transport = new CutTransport(host.newTransport(), 0, 'failBefore');
   await operation(new SettingsService({ transport }));
-  return transport.seen;
+  return transport.calls;
+}
+
+/** The 1-based position of the first store write of `key` whose text contains `fragment`. */
+function firstWrite(calls: readonly ChannelCall[], key: string, fragment: string): number {
+  const index = calls.findIndex((call) => {
+    if (call.method !== 'setString' || typeof call.argument !== 'object' || call.argument === null)
+      return false;
+    const argument = call.argument as WireMap;
+    return argument.key === key && typeof argument.value === 'string' && argument.value.includes(fragment);
+  });
+  expect(index).toBeGreaterThanOrEqual(0);
+  return index + 1;
+}
+
+/**
+ * What a fresh start must find after a cut: `before` until the write at
+ * `turningPoint` has landed (a cut after the host carried it out counts as
+ * landed), `after` from then on.
+ */
+function expectedOutcome<T>(cutAt: number, mode: CutMode, turningPoint: number, before: T, after: T): T {
+  if (cutAt < turningPoint) return before;
+  if (cutAt > turningPoint) return after;
+  return mode === 'failAfter' || mode === 'stopAfter' ? after : before;
 }
 
 async function commitOld(host: InProcessHost): Promise<void> {
@@ -158,13 +184,17 @@ async function commitNew(host: InProcessHost): Promise<void> {
 describe('a save cut at every native call', async () => {
   const saveNew = (service: SettingsService) => service.save(newSettings);
   const calls = await callsOf(commitOld, saveNew);
-  const cuts = Array.from({ length: calls }, (_, index) => index + 1).flatMap((cutAt) =>
+  // Once the staged reference-only settings are recorded, the next start finishes the save.
+  const staged = firstWrite(calls, SettingsStoreKeys.settingsMarker, '"phase":"refOnlyStaged"');
+  const cuts = Array.from({ length: calls.length }, (_, index) => index + 1).flatMap((cutAt) =>
     cutModes.map((mode) => ({ cutAt, mode })),
   );
 
-  it('covers every call of the save', () => {
-    expect(calls).toBeGreaterThan(30);
-    console.info(`save fault matrix: ${calls} calls x ${cutModes.length} modes = ${cuts.length} cut points`);
+  it('reaches the commit and the native acknowledgement', () => {
+    const methods = calls.map((call) => call.method);
+    expect(methods).toContain('importLegacyV1');
+    expect(methods).toContain('saveSettings');
+    expect(methods).toContain('acknowledgeExternalCommitV1');
   });
 
   it.each(cuts)(
@@ -175,7 +205,9 @@ describe('a save cut at every native call', async () => {
       await runCut(host, cutAt, mode, saveNew);
 
       const afterCut = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
-      expect(['old', 'new']).toContain(outcomeOf(afterCut.settings, afterCut.hasStoredSettings));
+      expect(outcomeOf(afterCut.settings, afterCut.hasStoredSettings)).toBe(
+        expectedOutcome(cutAt, mode, staged, 'old', 'new'),
+      );
       await verifyEveryReference(host, afterCut.settings);
 
       const service = new SettingsService({ transport: host.newTransport() });
@@ -192,13 +224,16 @@ describe('a save cut at every native call', async () => {
 describe('a clear cut at every native call', async () => {
   const clear = (service: SettingsService) => service.clear();
   const calls = await callsOf(commitNew, clear);
-  const cuts = Array.from({ length: calls }, (_, index) => index + 1).flatMap((cutAt) =>
+  // Once the clear marker is written, the next start finishes the clear.
+  const marked = firstWrite(calls, SettingsStoreKeys.clearMarker, 'operation_v1_');
+  const cuts = Array.from({ length: calls.length }, (_, index) => index + 1).flatMap((cutAt) =>
     cutModes.map((mode) => ({ cutAt, mode })),
   );
 
-  it('covers every call of the clear', () => {
-    expect(calls).toBeGreaterThan(10);
-    console.info(`clear fault matrix: ${calls} calls x ${cutModes.length} modes = ${cuts.length} cut points`);
+  it('reaches the native clear and its acknowledgement', () => {
+    const methods = calls.map((call) => call.method);
+    expect(methods).toContain('beginClearAllV1');
+    expect(methods).toContain('acknowledgeClearAllFinalizedV1');
   });
 
   it.each(cuts)(
@@ -210,7 +245,7 @@ describe('a clear cut at every native call', async () => {
 
       const afterCut = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
       const outcome = outcomeOf(afterCut.settings, afterCut.hasStoredSettings);
-      expect(['new', 'cleared']).toContain(outcome);
+      expect(outcome).toBe(expectedOutcome(cutAt, mode, marked, 'new', 'cleared'));
       if (outcome === 'new') await verifyEveryReference(host, afterCut.settings);
       expect(storeKeys(host)).not.toContain(SettingsStoreKeys.clearMarker);
 
