@@ -403,6 +403,23 @@ describe('clearing', () => {
   });
 });
 
+describe('saving while a clear runs', () => {
+  it('is refused, so the clear is not undone by a save queued behind it', async () => {
+    const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+    act(() => {
+      fireEvent.click(screen.getByTestId('settings-clear'));
+    });
+    // The clear is still talking to the host; a save now would be queued behind it.
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(screen.queryByTestId('settings-clear')).toBeNull());
+    // Give a queued save every chance to run before the store is read back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const reloadedSettings = await reloaded(rendered);
+    expect(reloadedSettings.profiles.map((profile) => profile.name)).not.toContain('Mia');
+    expect(rendered.provider.isConfigured).toBe(false);
+  });
+});
+
 describe('language preview', () => {
   it('an unsaved Arabic choice turns this screen right to left with Arabic texts, and nothing else', async () => {
     const rendered = await openScreen({ stored: broadcastMia });

@@ -130,7 +130,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const choose = (values: Partial<PendingChoices>) => dispatch({ kind: 'choose', values });
 
   const save = async () => {
-    if (isLoading || saveInFlight) return;
+    // A save queued behind a running clear would store the cleared settings again.
+    if (isLoading || saveInFlight || clearInFlight) return;
     setError(null);
     const texts = AppStrings.forLanguage(pending.language);
     const form = validateSettingsForm(pending, texts);
@@ -196,7 +197,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const runSave = () => void save();
   const surfaceProps = { pending, strings, onChoose: choose, setSensitiveSurface };
-  const busy = isLoading || saveInFlight;
+  const busy = isLoading || saveInFlight || clearInFlight;
 
   return (
     <CacheProvider value={directionCache(direction)}>

@@ -450,7 +450,8 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
         </Button>
       ) : (
         <ConnectionTestButton
-          key={editor.id}
+          // A new source or connection starts without the outcome of the previous one.
+          key={`${editor.id}:${editor.sourceKind}:${editor.credentialRef}`}
           profile={editorToProfile(editor)}
           typedName={editor.name}
           hasCredentialReference={editor.credentialRef !== ''}

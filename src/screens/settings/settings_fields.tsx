@@ -307,7 +307,14 @@ export function TextInputField(props: TextInputFieldProps) {
           'data-testid': props.testId,
           inputMode: props.inputMode,
           ...(verbatim
-            ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' }
+            ? {
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                // Browsers ignore "off" on password fields; "new-password" keeps a token or
+                // secret out of their password managers, which live outside the vault.
+                autoComplete: props.type === 'password' ? 'new-password' : 'off',
+              }
             : {}),
         },
         input: props.endAdornment === undefined ? {} : { endAdornment: props.endAdornment },
