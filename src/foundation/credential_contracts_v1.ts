@@ -8,8 +8,8 @@ import { epochMillisOf, type Instant } from '../models/instant_millis';
 import { NightscoutEntry } from '../models/nightscout_entry';
 import { credentialRefPattern } from '../models/nightscout_settings';
 import { wirePathIndex, wirePathKey } from '../platform/wire_format_error';
+import { hasExactKeys, isWireMap as isRecordMap } from '../platform/wire_map';
 import type { WireMap, WireValue } from '../platform/wire_value';
-import { hasExactKeys, isRecordMap } from '../services/stored_record_reader';
 import { FormatError } from './format_error';
 import { InvalidArgumentError } from './invalid_argument_error';
 

@@ -1,6 +1,6 @@
 import { FormatError } from '../foundation/format_error';
 import { parseStoredJson } from '../platform/stored_json';
-import { isWireMap } from '../platform/wire_map';
+import { hasExactKeys, isWireMap } from '../platform/wire_map';
 import type { WireMap, WireValue } from '../platform/wire_value';
 
 /** Stored settings texts are small; anything larger is not ours. */
@@ -30,10 +30,7 @@ export function requireExactKeys(map: WireMap, keys: ReadonlySet<string> | reado
   }
 }
 
-export function hasExactKeys(map: WireMap, keys: readonly string[]): boolean {
-  const present = Object.keys(map);
-  return present.length === keys.length && keys.every((key) => Object.hasOwn(map, key));
-}
+export { hasExactKeys };
 
 /** An integer exactly: a stored `5.0` is a double and is refused. */
 export function readInt(map: WireMap, key: string): number {
