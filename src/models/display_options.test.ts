@@ -6,12 +6,10 @@ import {
   chartDisplayModeEnum,
   MobileDisplayMode,
   mobileDisplayModeEnum,
-  mobileDisplayModeFromWire,
   WatchPrivacyMode,
   watchFaceStyleEnum,
   watchPlatformEnum,
   watchPrivacyModeEnum,
-  watchPrivacyModeFromWire,
   widgetAccentStyleEnum,
   widgetBackgroundStyleEnum,
   widgetContentDensityEnum,
@@ -53,12 +51,12 @@ describe('display options', () => {
     ['balanced'],
     { balanced: true },
   ])('rejects %j as a stored mobile display mode', (value) => {
-    expect(mobileDisplayModeFromWire(value)).toBeUndefined();
+    expect(mobileDisplayModeEnum.fromWire(value)).toBeUndefined();
   });
 
   it('does not read inherited object members as values', () => {
-    expect(watchPrivacyModeFromWire('toString')).toBeUndefined();
-    expect(watchPrivacyModeFromWire('statusOnly')).toBe(WatchPrivacyMode.statusOnly);
+    expect(watchPrivacyModeEnum.fromWire('toString')).toBeUndefined();
+    expect(watchPrivacyModeEnum.fromWire('statusOnly')).toBe(WatchPrivacyMode.statusOnly);
   });
 
   it('writes the text form as the enum name, a dot and the value name', () => {

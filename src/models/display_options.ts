@@ -15,10 +15,6 @@ export const mobileDisplayModeEnum: WireEnum<MobileDisplayMode> = wireEnum(
   MobileDisplayMode,
 );
 
-export function mobileDisplayModeFromWire(value: unknown): MobileDisplayMode | undefined {
-  return mobileDisplayModeEnum.fromWire(value);
-}
-
 /** How much detail the glucose chart draws. */
 export enum ChartDisplayMode {
   minimal = 'minimal',
@@ -31,10 +27,6 @@ export const chartDisplayModeEnum: WireEnum<ChartDisplayMode> = wireEnum(
   ChartDisplayMode,
 );
 
-export function chartDisplayModeFromWire(value: unknown): ChartDisplayMode | undefined {
-  return chartDisplayModeEnum.fromWire(value);
-}
-
 /** Which car screen layout the car surface is laid out for. */
 export enum CarLayoutTarget {
   adaptive = 'adaptive',
@@ -45,10 +37,6 @@ export enum CarLayoutTarget {
 
 export const carLayoutTargetEnum: WireEnum<CarLayoutTarget> = wireEnum('CarLayoutTarget', CarLayoutTarget);
 
-export function carLayoutTargetFromWire(value: unknown): CarLayoutTarget | undefined {
-  return carLayoutTargetEnum.fromWire(value);
-}
-
 /** How much the car surface shows beside the reading. */
 export enum CarDetailLevel {
   simple = 'simple',
@@ -57,10 +45,6 @@ export enum CarDetailLevel {
 }
 
 export const carDetailLevelEnum: WireEnum<CarDetailLevel> = wireEnum('CarDetailLevel', CarDetailLevel);
-
-export function carDetailLevelFromWire(value: unknown): CarDetailLevel | undefined {
-  return carDetailLevelEnum.fromWire(value);
-}
 
 /** Background of the home-screen widget. */
 export enum WidgetBackgroundStyle {
@@ -75,10 +59,6 @@ export const widgetBackgroundStyleEnum: WireEnum<WidgetBackgroundStyle> = wireEn
   WidgetBackgroundStyle,
 );
 
-export function widgetBackgroundStyleFromWire(value: unknown): WidgetBackgroundStyle | undefined {
-  return widgetBackgroundStyleEnum.fromWire(value);
-}
-
 /** What colours the accent of the home-screen widget. */
 export enum WidgetAccentStyle {
   status = 'status',
@@ -90,10 +70,6 @@ export const widgetAccentStyleEnum: WireEnum<WidgetAccentStyle> = wireEnum(
   'WidgetAccentStyle',
   WidgetAccentStyle,
 );
-
-export function widgetAccentStyleFromWire(value: unknown): WidgetAccentStyle | undefined {
-  return widgetAccentStyleEnum.fromWire(value);
-}
 
 /** How much the home-screen widget shows. */
 export enum WidgetContentDensity {
@@ -107,10 +83,6 @@ export const widgetContentDensityEnum: WireEnum<WidgetContentDensity> = wireEnum
   WidgetContentDensity,
 );
 
-export function widgetContentDensityFromWire(value: unknown): WidgetContentDensity | undefined {
-  return widgetContentDensityEnum.fromWire(value);
-}
-
 /** Which watch platform the watch surface targets. */
 export enum WatchPlatform {
   auto = 'auto',
@@ -120,10 +92,6 @@ export enum WatchPlatform {
 }
 
 export const watchPlatformEnum: WireEnum<WatchPlatform> = wireEnum('WatchPlatform', WatchPlatform);
-
-export function watchPlatformFromWire(value: unknown): WatchPlatform | undefined {
-  return watchPlatformEnum.fromWire(value);
-}
 
 /** Look of the watch face. */
 export enum WatchFaceStyle {
@@ -136,10 +104,6 @@ export enum WatchFaceStyle {
 
 export const watchFaceStyleEnum: WireEnum<WatchFaceStyle> = wireEnum('WatchFaceStyle', WatchFaceStyle);
 
-export function watchFaceStyleFromWire(value: unknown): WatchFaceStyle | undefined {
-  return watchFaceStyleEnum.fromWire(value);
-}
-
 /** How much of a reading the watch may show. */
 export enum WatchPrivacyMode {
   full = 'full',
@@ -151,7 +115,3 @@ export const watchPrivacyModeEnum: WireEnum<WatchPrivacyMode> = wireEnum(
   'WatchPrivacyMode',
   WatchPrivacyMode,
 );
-
-export function watchPrivacyModeFromWire(value: unknown): WatchPrivacyMode | undefined {
-  return watchPrivacyModeEnum.fromWire(value);
-}
