@@ -1,0 +1,51 @@
+import { MigrationSubjectRefV1 } from '../foundation/credential_contracts_v1';
+import { CredentialMigrationSnapshotV1 } from '../foundation/data_lifecycle_contracts_v1';
+import { FormatError } from '../foundation/format_error';
+import { StateError } from '../foundation/state_error';
+import { stringifyStoredJson } from '../platform/stored_json';
+import type { SettingsRecords } from './settings_records';
+import { migrationSnapshotKey, SettingsStoreKeys } from './settings_store_keys';
+import { decodeObject, sameStrings } from './stored_record_reader';
+
+/**
+ * The credential migration's per-subject snapshots in the settings store,
+ * with the sorted index of subjects that lets a clear find every snapshot.
+ */
+export class MigrationSnapshotStore {
+  constructor(private readonly _records: SettingsRecords) {}
+
+  /** The snapshot goes first, then the index: a subject in the index always has its snapshot written. */
+  async save(snapshot: CredentialMigrationSnapshotV1): Promise<void> {
+    await this._records.writeAndVerify(
+      migrationSnapshotKey(snapshot.subjectRef),
+      stringifyStoredJson(snapshot.toJson()),
+    );
+    const subjects = await this.subjects();
+    if (subjects.has(snapshot.subjectRef)) return;
+    const store = this._records.store;
+    const index = [...subjects, snapshot.subjectRef].sort();
+    await store.setStringList(SettingsStoreKeys.migrationSubjects, index);
+    const readBack = (await store.getStringList(SettingsStoreKeys.migrationSubjects)) ?? [];
+    if (!sameStrings(readBack, index)) throw new StateError('Migration subject index commit failed.');
+  }
+
+  async read(subjectRef: string): Promise<CredentialMigrationSnapshotV1 | null> {
+    const text = await this._records.store.getString(migrationSnapshotKey(subjectRef));
+    if (text === null) return null;
+    const snapshot = CredentialMigrationSnapshotV1.fromJson(decodeObject(text, 'migration snapshot'));
+    if (snapshot.subjectRef !== subjectRef) throw new FormatError('Migration snapshot subject mismatch.');
+    return snapshot;
+  }
+
+  /** The subjects in the index; a duplicate or a malformed entry fails. */
+  async subjects(): Promise<ReadonlySet<string>> {
+    const list = (await this._records.store.getStringList(SettingsStoreKeys.migrationSubjects)) ?? [];
+    const subjects = new Set<string>();
+    for (const subject of list) {
+      if (subjects.has(subject)) throw new FormatError('Migration subject index is invalid.');
+      MigrationSubjectRefV1.parse(subject);
+      subjects.add(subject);
+    }
+    return subjects;
+  }
+}
