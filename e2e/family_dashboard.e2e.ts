@@ -4,7 +4,7 @@ import { AppStrings } from '../src/l10n/app_strings';
 import { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseStatus } from '../src/models/glucose_status';
-import { type ProfileGlucoseState, prioritizedProfileStates } from '../src/models/profile_glucose_state';
+import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
 import { DashboardTexts } from '../src/screens/dashboard_texts';
 import { statusColors } from '../src/theme/app_theme';
 import { glucoseStatusLabel } from '../src/widgets/reading_header';
@@ -64,7 +64,7 @@ async function seedFamily(language: AppLanguage): Promise<readonly ProfileGlucos
   try {
     const problem = await provider.saveSettings({ ...demoFamilyValues(double.sites), language });
     if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-    return prioritizedProfileStates(provider.profileStates);
+    return provider.snapshot.prioritizedStates;
   } finally {
     provider.dispose();
   }

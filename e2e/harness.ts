@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { decodeChannelAnswer, encodeChannelRequest } from '../src/platform/channel_wire';
+import { type LumeTraceClock, systemClock } from '../src/platform/lumetrace_clock';
 import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
 import { AppStartupState } from '../src/providers/app_startup_state';
-import { type LumeTraceClock, systemClock } from '../src/providers/lumetrace_clock';
 import { LumeTraceProvider } from '../src/providers/lumetrace_provider';
 import { NativeSurfaceBridgeV1 } from '../src/services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../src/services/nightscout_api_client';
@@ -225,7 +225,7 @@ export async function appStateOverHost(
     clock,
   });
   await provider.initialize();
-  if (provider.startupState !== AppStartupState.ready) {
+  if (provider.snapshot.startup.state !== AppStartupState.ready) {
     provider.dispose();
     throw new Error('The settings of the host did not load.');
   }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumeTraceApp } from './lumetrace_app';
-import { type LumeTraceClock, systemClock } from './providers/lumetrace_clock';
+import { type LumeTraceClock, systemClock } from './platform/lumetrace_clock';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import {
   configuredSettings,

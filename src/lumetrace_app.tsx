@@ -68,8 +68,11 @@ export function LumeTraceApp(props: LumeTraceAppProps) {
 
 /** Title, theme, locale and direction, rebuilt on every notification of the application state. */
 function LumeTraceShell(props: { readonly deviceLanguage: () => string }) {
-  const provider = useLumeTrace();
-  const language = shellLanguage(provider, deviceAppLanguage(props.deviceLanguage()));
+  const { startup, settings } = useLumeTrace();
+  const language = shellLanguage(
+    { startupState: startup.state, hasStoredSettings: startup.hasStoredSettings, appSettings: settings },
+    deviceAppLanguage(props.deviceLanguage()),
+  );
   const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
   const code = appLanguageCode(language);
 

@@ -1,6 +1,6 @@
 import type { AppLanguage } from './models/app_language';
 import { AppStartupState } from './providers/app_startup_state';
-import { useLumeTrace } from './providers/use_lumetrace';
+import { useLumeTrace, useLumeTraceActions } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { PagePlaceholder } from './screens/page_placeholder';
@@ -13,24 +13,25 @@ const fallbackDiagnosticCode = 'LTS-R01-S00';
 
 /** Chooses the view that fills the window; the order of the checks matters. */
 export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
-  const provider = useLumeTrace();
+  const { startup, settings } = useLumeTrace();
+  const actions = useLumeTraceActions();
   const { pages } = usePageStack();
-  if (provider.startupState === AppStartupState.loading) {
+  if (startup.state === AppStartupState.loading) {
     return <StartupLoadingScreen language={props.language} />;
   }
-  if (provider.startupState === AppStartupState.failed) {
+  if (startup.state === AppStartupState.failed) {
     return (
       <StartupFailureScreen
         language={props.language}
-        diagnosticCode={provider.startupFailure?.diagnosticCode ?? fallbackDiagnosticCode}
+        diagnosticCode={startup.failure?.diagnosticCode ?? fallbackDiagnosticCode}
         onRetry={() => {
-          void provider.retryInitialization();
+          void actions.retryInitialization();
         }}
       />
     );
   }
   // Without a configured profile the settings screen is the setup screen, whatever was open on top.
-  if (!provider.isConfigured) return <SettingsScreen language={props.language} />;
+  if (!settings.isConfigured) return <SettingsScreen language={props.language} />;
   switch (pages[pages.length - 1]) {
     case 'settings':
       return <SettingsScreen />;

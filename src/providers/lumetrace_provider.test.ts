@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LumeTraceClock, systemClock } from '../platform/lumetrace_clock';
 import {
   SettingsLoadFailureCategoryV1,
   SettingsLoadFailureV1,
   SettingsLoadStageV1,
 } from '../services/settings_load_failure_v1';
-import { type LumeTraceClock, systemClock } from './lumetrace_clock';
 import { AppStartupState, LumeTraceProvider, tickIntervalMilliseconds } from './lumetrace_provider';
 import {
   configuredSettings,
@@ -55,7 +55,7 @@ describe('initialize', () => {
     load.resolve(loadResult());
     await first;
     expect(service.loadWithMetadata).toHaveBeenCalledTimes(1);
-    expect(provider.startupState).toBe(AppStartupState.ready);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.ready);
     expect(vi.getTimerCount()).toBe(0);
 
     await provider.initialize();
@@ -68,7 +68,7 @@ describe('initialize', () => {
       loadResult({ settings, hasStoredSettings: true, analyticsCleanupFailure: analyticsFailure }),
     );
     const phases: AppStartupState[] = [];
-    provider.subscribe(() => phases.push(provider.startupState));
+    provider.subscribe(() => phases.push(provider.snapshot.startup.state));
 
     await provider.initialize();
 
@@ -79,10 +79,10 @@ describe('initialize', () => {
       AppStartupState.ready,
       AppStartupState.ready,
     ]);
-    expect(provider.appSettings).toBe(settings);
-    expect(provider.hasStoredSettings).toBe(true);
-    expect(provider.analyticsCleanupFailure).toBe(analyticsFailure);
-    expect(provider.startupFailure).toBeNull();
+    expect(provider.snapshot.settings).toBe(settings);
+    expect(provider.snapshot.startup.hasStoredSettings).toBe(true);
+    expect(provider.snapshot.startup.analyticsCleanupFailure).toBe(analyticsFailure);
+    expect(provider.snapshot.startup.failure).toBeNull();
   });
 
   it('starts the refresh and tick timers and a first refresh only for configured settings', async () => {
@@ -112,7 +112,25 @@ describe('initialize', () => {
   it('fails start-up when the load answers something other than a load result', async () => {
     service.loadWithMetadata.mockResolvedValue({} as ReturnType<typeof loadResult>);
     await provider.initialize();
-    expect(provider.startupFailure?.diagnosticCode).toBe('LTS-R01-S00');
+    expect(provider.snapshot.startup.failure?.diagnosticCode).toBe('LTS-R01-S00');
+  });
+});
+
+describe('the snapshot', () => {
+  it('stays the same object until the state changes, and each tick judges a new one at its moment', async () => {
+    service.loadWithMetadata.mockResolvedValue(loadResult({ settings: configuredSettings() }));
+    await provider.initialize();
+    const first = provider.snapshot;
+    expect(provider.getSnapshot()).toBe(first);
+    expect(provider.getSnapshot()).toBe(first);
+
+    await vi.advanceTimersByTimeAsync(tickIntervalMilliseconds);
+
+    const ticked = provider.getSnapshot();
+    expect(ticked).not.toBe(first);
+    expect(ticked.nowMillis - first.nowMillis).toBe(tickIntervalMilliseconds);
+    expect(ticked.activeState.nowMillis).toBe(ticked.nowMillis);
+    expect(ticked.settings).toBe(first.settings);
   });
 });
 
@@ -131,8 +149,8 @@ describe('retryInitialization after a ready start-up with a failed analytics ste
 
     expect(service.retryAnalyticsCleanup).toHaveBeenCalledTimes(1);
     expect(service.loadWithMetadata).toHaveBeenCalledTimes(1);
-    expect(provider.startupState).toBe(AppStartupState.ready);
-    expect(provider.analyticsCleanupFailure?.diagnosticCode ?? null).toBe(code);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.ready);
+    expect(provider.snapshot.startup.analyticsCleanupFailure?.diagnosticCode ?? null).toBe(code);
   });
 
   it('does nothing when the settings loaded without an analytics failure', async () => {
@@ -159,8 +177,8 @@ describe('dispose', () => {
 
     expect(vi.getTimerCount()).toBe(0);
     expect(listener).not.toHaveBeenCalled();
-    expect(provider.startupState).toBe(AppStartupState.loading);
-    expect(provider.hasStoredSettings).toBe(false);
-    expect(provider.isConfigured).toBe(false);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.loading);
+    expect(provider.snapshot.startup.hasStoredSettings).toBe(false);
+    expect(provider.snapshot.settings.isConfigured).toBe(false);
   });
 });

@@ -1,34 +1,25 @@
 import { AppSettings } from '../models/app_settings';
 import { DataSourceConnectionResult } from '../models/data_source_connection_result';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
-import type { GlucoseInsight } from '../models/glucose_insight';
 import type { GlucoseProfile } from '../models/glucose_profile';
-import type { GlucoseStatus } from '../models/glucose_status';
-import { type NightscoutEntry, newestFirst } from '../models/nightscout_entry';
+import type { NightscoutEntry } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
-import {
-  activeProfileState,
-  carProfileState,
-  familySnapshotPayload,
-  ProfileGlucoseState,
-  prioritizedProfileStates,
-  profileStates,
-} from '../models/profile_glucose_state';
+import { carProfileState, familySnapshotPayload, profileStates } from '../models/profile_glucose_state';
 import {
   ExperimentalReportConsentV1,
   SensitiveSurfaceConsentState,
 } from '../models/sensitive_surface_consents_v1';
-import { withinTimeLimit } from '../platform/time_limit';
+import { type LumeTraceClock, systemClock, type TimerHandle } from '../platform/lumetrace_clock';
+import { TimeLimitPassed, withinTimeLimit } from '../platform/time_limit';
 import type { WireMap } from '../platform/wire_value';
 import {
   type HealthConnectBridgeV1,
-  HealthConnectResultV1,
+  type HealthConnectResultV1,
   HealthConnectStatusV1,
   MethodChannelHealthConnectBridgeV1,
 } from '../services/health_connect_bridge_v1';
 import {
   type LocalWebLatestTransportV1,
-  LocalWebReadExceptionV1,
   PlatformUnavailableLocalWebTransportV1,
 } from '../services/local_web_latest_transport_v1';
 import {
@@ -36,11 +27,7 @@ import {
   NativeSurfaceBridgeV1,
   type NativeSurfacesV1,
 } from '../services/native_surface_bridge_v1';
-import {
-  appStateNightscoutTimeoutMs,
-  NightscoutApiClient,
-  NightscoutFetchException,
-} from '../services/nightscout_api_client';
+import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../services/nightscout_api_client';
 import {
   SettingsLoadFailureCategoryV1,
   SettingsLoadFailureV1,
@@ -50,17 +37,25 @@ import {
 import type { SettingsServicePort } from '../services/settings_service_port';
 import { absentNativeSideTransport } from './absent_native_side';
 import { AppStartupState } from './app_startup_state';
-import { type LumeTraceClock, systemClock, type TimerHandle } from './lumetrace_clock';
+import { type AppStateSnapshot, appStateSnapshot, RefreshPhase } from './app_state_snapshot';
+import type { HealthConnectPermissionOptions, LumeTraceActions, RefreshOptions } from './lumetrace_actions';
 import {
-  broadcastWaitingMessage,
   connectionTestFailedText,
   healthConnectFailureMessage,
-  localWebFailureMessage,
   noReadingsFoundText,
   refreshFailedText,
 } from './profile_fetch_messages';
+import { ProfileReadings, stillApplies } from './profile_readings';
 import {
-  profilesChanged,
+  type ProfileSources,
+  readCachedReadings,
+  readProfileSource,
+  type SourceAnswer,
+  SourceReadPurpose,
+  sourceFailureMessage,
+  usesReadingCacheFallback,
+} from './profile_source_readers';
+import {
   type SaveSettingsValues,
   saveSettingsProblem,
   settingsFromSaveValues,
@@ -76,15 +71,6 @@ export const settingsSaveFailedText = 'Settings could not be secured. Your previ
 
 /** Observers are notified this often so that ages and staleness on screen stay current. */
 export const tickIntervalMilliseconds = 60_000;
-
-/** Readings the connection test asks a Nightscout-family source for. */
-export const connectionTestReadingCount = 6;
-
-/**
- * A refresh waits for the native reading cache no longer than for a bound read: a cache call that
- * never answers would otherwise hold the refresh, and with it every later one.
- */
-const readingCacheLimitMilliseconds = appStateNightscoutTimeoutMs;
 
 /**
  * What the application state works with. Each source service left out behaves as on a platform
@@ -104,16 +90,6 @@ export interface LumeTraceProviderOptions {
   readonly clock?: LumeTraceClock;
 }
 
-export interface RefreshOptions {
-  /** A timer refresh: while readings are already shown it runs as a background refresh. */
-  readonly silent?: boolean;
-}
-
-export interface HealthConnectPermissionOptions {
-  /** Withdraw the read permission instead of asking for it. */
-  readonly revoke?: boolean;
-}
-
 /** One profile's outcome of a fetch. */
 interface ProfileFetchResult {
   readonly profile: GlucoseProfile;
@@ -126,13 +102,9 @@ interface ProfileFetchResult {
 
 type Listener = () => void;
 
-// Rejection reasons of the start-up limit; they never leave this module.
-class StartupLimitPassed {}
-class StartupAbandoned {}
-
 /** The start-up failure for whatever ended the settings load. */
 function startupFailureFor(error: unknown): SettingsLoadFailureV1 {
-  if (error instanceof StartupLimitPassed) {
+  if (error instanceof TimeLimitPassed) {
     return new SettingsLoadFailureV1(SettingsLoadFailureCategoryV1.timeout, SettingsLoadStageV1.startup);
   }
   if (error instanceof SettingsLoadFailureV1) return error;
@@ -142,18 +114,16 @@ function startupFailureFor(error: unknown): SettingsLoadFailureV1 {
 /**
  * The single application state that every screen observes. It owns the settings in force, the
  * start-up phase and each profile's latest readings, error and fetch time, refreshes every configured
- * profile on a timer, and notifies its observers after every change; `version` changes with every
- * notification, so it serves as the snapshot of an external store.
+ * profile on a timer, and notifies its observers after every change. Screens read it only through
+ * `snapshot`, which every change replaces, and change it only through `actions`.
  */
 export class LumeTraceProvider {
   private readonly _settingsService: SettingsServicePort;
-  private readonly _apiClient: NightscoutApiClient;
-  private readonly _localWebTransport: LocalWebLatestTransportV1;
-  private readonly _healthConnectBridge: HealthConnectBridgeV1;
-  private readonly _nativeSurfaces: NativeSurfacesV1;
+  private readonly _sources: ProfileSources;
   private readonly _clock: LumeTraceClock;
   private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  /** Aborted on dispose, which ends a start-up wait at once. */
+  private readonly _lifetime = new AbortController();
   private _disposed = false;
   private _appSettings: AppSettings = AppSettings.defaults();
 
@@ -162,44 +132,59 @@ export class LumeTraceProvider {
   private _startupFailure: SettingsLoadFailureV1 | null = null;
   private _analyticsCleanupFailure: SettingsLoadFailureV1 | null = null;
   private _initialization: Promise<void> | null = null;
-  /** Ends the running start-up limit at once; set only while a load is being waited for. */
-  private _abandonStartupLimit: (() => void) | null = null;
 
   private _refreshTimer: TimerHandle | null = null;
   private _tickTimer: TimerHandle | null = null;
 
-  // Per profile id; readings live only here and in the native reading cache.
-  private _entriesByProfile = new Map<string, readonly NightscoutEntry[]>();
-  private _errorsByProfile = new Map<string, string>();
-  private _lastFetchedAt = new Map<string, Date>();
-  /** Incremented whenever in-flight source work must be discarded. */
+  private readonly _readings = new ProfileReadings();
+  /** Incremented whenever in-flight Health Connect work must be discarded. */
   private _generation = 0;
   /** The last Health Connect answer per profile id. */
   private _healthConnectResults = new Map<string, HealthConnectResultV1>();
   private _healthConnectBusy = false;
 
-  private _isLoading = false;
-  private _isRefreshing = false;
-  /** One refresh at a time; a refresh requested meanwhile is dropped, not queued. */
-  private _refreshInFlight = false;
+  /** Anything but idle while a refresh runs: one refresh at a time, and one requested meanwhile is dropped. */
+  private _refreshPhase: RefreshPhase = RefreshPhase.idle;
   /**
    * A save's refresh was dropped because one was running: that one read the old settings, so one
    * more refresh follows it. A flag, not a queue: any number of such saves need only one.
    */
   private _refreshPending = false;
 
+  private _snapshot: AppStateSnapshot;
+
+  /**
+   * What the screens may ask of the state. Each call reaches the method of the same name, looked up at
+   * the call, with exactly the arguments given (none when none were).
+   */
+  readonly actions: LumeTraceActions = Object.freeze<LumeTraceActions>({
+    saveSettings: (values) => this.saveSettings(values),
+    setActiveProfile: (id) => this.setActiveProfile(id),
+    setExperimentalReportMetricsEnabled: (enabled) => this.setExperimentalReportMetricsEnabled(enabled),
+    clearSettings: () => this.clearSettings(),
+    refresh: (...options) => this.refresh(...options),
+    testProfileConnection: (profile) => this.testProfileConnection(profile),
+    requestHealthConnectPermission: (...options) => this.requestHealthConnectPermission(...options),
+    retryInitialization: () => this.retryInitialization(),
+  });
+
   constructor(options: LumeTraceProviderOptions) {
     this._settingsService = options.settingsService;
-    this._clock = options.clock ?? systemClock;
-    this._apiClient =
-      options.apiClient ??
-      NightscoutApiClient.overChannel(absentNativeSideTransport, appStateNightscoutTimeoutMs);
-    this._localWebTransport = options.localWebTransport ?? new PlatformUnavailableLocalWebTransportV1();
-    this._healthConnectBridge =
-      options.healthConnectBridge ?? new MethodChannelHealthConnectBridgeV1(absentNativeSideTransport);
-    this._nativeSurfaces =
-      options.nativeSurfaces ??
-      new NativeSurfaceBridgeV1(absentNativeSideTransport, { now: () => this._clock.now().getTime() });
+    const clock = options.clock ?? systemClock;
+    this._clock = clock;
+    this._sources = Object.freeze({
+      apiClient:
+        options.apiClient ??
+        NightscoutApiClient.overChannel(absentNativeSideTransport, appStateNightscoutTimeoutMs),
+      localWebTransport: options.localWebTransport ?? new PlatformUnavailableLocalWebTransportV1(),
+      healthConnectBridge:
+        options.healthConnectBridge ?? new MethodChannelHealthConnectBridgeV1(absentNativeSideTransport),
+      nativeSurfaces:
+        options.nativeSurfaces ??
+        new NativeSurfaceBridgeV1(absentNativeSideTransport, { now: () => clock.now().getTime() }),
+      clock,
+    });
+    this._snapshot = this._takeSnapshot();
   }
 
   // --- observation ---------------------------------------------------------------------------
@@ -213,145 +198,51 @@ export class LumeTraceProvider {
     };
   };
 
-  /** Changes on every notification. */
-  readonly getVersion = (): number => this._version;
+  /** The snapshot of an external store: the same object until the state changes. */
+  readonly getSnapshot = (): AppStateSnapshot => this.snapshot;
 
-  get version(): number {
-    return this._version;
+  /** The state as it stands, judged at the moment of its last change or notification. */
+  get snapshot(): AppStateSnapshot {
+    return this._snapshot;
   }
 
+  /** Takes a new snapshot, judged at this moment, and tells every observer. */
   notifyListeners(): void {
+    this._publish();
     if (this._disposed) return;
-    this._version += 1;
     // A copy, so an observer that unsubscribes while being notified does not skip another.
     for (const listener of [...this._listeners]) listener();
   }
 
-  // --- read access ---------------------------------------------------------------------------
-
-  /** The settings in force: the built-in defaults until a load succeeds. */
-  get appSettings(): AppSettings {
-    return this._appSettings;
+  /**
+   * Takes a new snapshot without telling the observers, for a change whose notification comes later or
+   * that notifies no one (the settings a save committed); a view drawn meanwhile still sees it.
+   */
+  private _publish(): void {
+    this._snapshot = this._takeSnapshot();
   }
 
-  /** At least one configured profile. */
-  get isConfigured(): boolean {
-    return this._appSettings.isConfigured;
-  }
-
-  get startupState(): AppStartupState {
-    return this._startupState;
-  }
-
-  get startupFailure(): SettingsLoadFailureV1 | null {
-    return this._startupFailure;
-  }
-
-  /** True only after a start-up load that read an active stored envelope. */
-  get hasStoredSettings(): boolean {
-    return this._hasStoredSettings;
-  }
-
-  get analyticsCleanupFailure(): SettingsLoadFailureV1 | null {
-    return this._analyticsCleanupFailure;
-  }
-
-  /** The active profile's source settings. */
-  get settings(): NightscoutSettings {
-    return this.activeProfile.nightscout;
-  }
-
-  get activeProfile(): GlucoseProfile {
-    return this._appSettings.activeProfile;
-  }
-
-  get usesHealthConnect(): boolean {
-    return this.activeProfile.nightscout.sourceKind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1;
-  }
-
-  /** One state per profile of the settings, in settings order, judged at this moment. */
-  get profileStates(): readonly ProfileGlucoseState[] {
-    return profileStates(
-      this._appSettings,
-      {
-        entriesByProfile: this._entriesByProfile,
-        errorsByProfile: this._errorsByProfile,
-        lastFetchedAt: this._lastFetchedAt,
+  private _takeSnapshot(): AppStateSnapshot {
+    return appStateSnapshot({
+      settings: this._appSettings,
+      startup: {
+        state: this._startupState,
+        failure: this._startupFailure,
+        hasStoredSettings: this._hasStoredSettings,
+        analyticsCleanupFailure: this._analyticsCleanupFailure,
       },
-      this._clock.now(),
-    );
+      readings: this._readings,
+      refreshPhase: this._refreshPhase,
+      healthConnectResults: this._healthConnectResults,
+      healthConnectBusy: this._healthConnectBusy,
+      now: this._clock.now(),
+    });
   }
 
-  /** The profile states most urgent first. */
-  get prioritizedProfileStates(): readonly ProfileGlucoseState[] {
-    return prioritizedProfileStates(this.profileStates);
-  }
-
-  /** The state of the active profile, else of the first profile. */
-  get activeProfileState(): ProfileGlucoseState {
-    return this._activeStateAmong(this.profileStates);
-  }
-
-  /** The active profile's readings, newest first. */
-  get entries(): readonly NightscoutEntry[] {
-    return this.activeProfileState.entries;
-  }
-
-  get latestEntry(): NightscoutEntry | null {
-    return this.activeProfileState.latestEntry;
-  }
-
-  get insight(): GlucoseInsight {
-    return this.activeProfileState.insight;
-  }
-
-  get isDataStale(): boolean {
-    return this.activeProfileState.isDataStale;
-  }
-
-  /** The active profile's last fetch error. */
-  get errorMessage(): string | null {
-    return this.activeProfileState.errorMessage;
-  }
-
-  /** Where a reading stands under the thresholds in force. */
-  statusFor(entry: NightscoutEntry): GlucoseStatus {
-    return this._appSettings.statusFor(entry.sgv);
-  }
-
-  /** The active profile's last Health Connect answer; `permissionRequired` until there is one. */
-  get healthConnectResult(): HealthConnectResultV1 {
+  private _usesHealthConnect(): boolean {
     return (
-      this._healthConnectResults.get(this.activeProfile.id) ??
-      HealthConnectResultV1.withStatus(HealthConnectStatusV1.permissionRequired)
-    );
-  }
-
-  /** A Health Connect permission request is running. */
-  get healthConnectBusy(): boolean {
-    return this._healthConnectBusy;
-  }
-
-  /** A refresh runs that the screens show as a full load. */
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  /** A refresh runs while readings are already shown. */
-  get isRefreshing(): boolean {
-    return this._isRefreshing;
-  }
-
-  private _activeStateAmong(states: readonly ProfileGlucoseState[]): ProfileGlucoseState {
-    return (
-      activeProfileState(this._appSettings, states) ??
-      // Settings that were never normalized may hold no profile; the active one still has a state.
-      ProfileGlucoseState.create({
-        profile: this.activeProfile,
-        entries: [],
-        settings: this._appSettings,
-        now: this._clock.now(),
-      })
+      this._appSettings.activeProfile.nightscout.sourceKind ===
+      GlucoseDataSourceKind.healthConnectBloodGlucoseV1
     );
   }
 
@@ -386,7 +277,12 @@ export class LumeTraceProvider {
 
   private async _initializeOnce(): Promise<void> {
     try {
-      const result = await this._withinStartupLimit(this._settingsService.loadWithMetadata());
+      // The limit's timer is cleared whichever way the load ends; dispose ends the wait at once.
+      const result = await withinTimeLimit(
+        this._settingsService.loadWithMetadata(),
+        startupLoadLimitMilliseconds,
+        { clock: this._clock, signal: this._lifetime.signal },
+      );
       if (this._disposed) return;
       if (!(result instanceof SettingsLoadResultV1)) throw new TypeError('Settings load gave no result.');
       this._appSettings = result.settings;
@@ -395,41 +291,15 @@ export class LumeTraceProvider {
       this._startupState = AppStartupState.ready;
       this._startupFailure = null;
       this.notifyListeners();
-      if (this.isConfigured) {
+      if (this._appSettings.isConfigured) {
         this._startTimers();
         await this.refresh();
       }
     } catch (error) {
-      // A disposed state drops late outcomes, the abandoned limit included.
+      // A disposed state drops late outcomes, the abandoned wait included.
       if (this._disposed) return;
       this._failStartup(startupFailureFor(error));
     }
-  }
-
-  /** Waits for `operation` at most the start-up limit; the timer is cleared whichever way it ends. */
-  private _withinStartupLimit<T>(operation: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      let timer: TimerHandle | null = null;
-      const settle = (finish: () => void) => {
-        if (settled) return;
-        settled = true;
-        if (timer !== null) this._clock.clearTimeout(timer);
-        this._abandonStartupLimit = null;
-        finish();
-      };
-      timer = this._clock.setTimeout(
-        () => settle(() => reject(new StartupLimitPassed())),
-        startupLoadLimitMilliseconds,
-      );
-      this._abandonStartupLimit = () => settle(() => reject(new StartupAbandoned()));
-      // A load that ends after the limit is ignored here; its outcome is still observed, so a late
-      // failure never becomes an unhandled rejection.
-      operation.then(
-        (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(error)),
-      );
-    });
   }
 
   private _failStartup(failure: SettingsLoadFailureV1): void {
@@ -475,11 +345,16 @@ export class LumeTraceProvider {
     if (this._disposed) return null;
     // The committed settings, not the ones handed in: the save writes a new credential reference for
     // a secret typed again, while the profile handed in still carries the old one.
-    this._forgetReadingsNotIn(committed);
+    if (this._readings.keepFor(this._appSettings.profiles, committed.profiles)) {
+      // Nothing read for the old people or sources applies any more, Health Connect work included.
+      this._generation += 1;
+      this._healthConnectResults = new Map();
+    }
     this._appSettings = committed;
     this._startTimers();
+    this._publish();
     // A refresh already running is followed by one more; observers still see the new settings at once.
-    if (!this.isConfigured || !(await this._refresh(false, false, true))) {
+    if (!this._appSettings.isConfigured || !(await this._refresh(false, false, true))) {
       this.notifyListeners();
     }
     return null;
@@ -491,6 +366,7 @@ export class LumeTraceProvider {
     this._appSettings = this._appSettings.copyWith({ activeProfileId: id }).normalized();
     this.notifyListeners();
     this._appSettings = await this._settingsService.save(this._appSettings);
+    this._publish();
     this._cacheReadingsWithoutBlocking(id);
   }
 
@@ -502,6 +378,7 @@ export class LumeTraceProvider {
     });
     this.notifyListeners();
     this._appSettings = await this._settingsService.save(this._appSettings, false);
+    this._publish();
   }
 
   /**
@@ -511,36 +388,18 @@ export class LumeTraceProvider {
    */
   async clearSettings(): Promise<void> {
     this._generation += 1;
+    this._healthConnectResults = new Map();
     this._cancelTimers();
     this._appSettings = AppSettings.defaults();
-    this._clearReadings();
+    this._readings.clear();
+    this._publish();
     try {
       await this._settingsService.clear();
       // The native side must hold no family data once everything is cleared.
-      await this._nativeSurfaces.saveFamilySnapshot([]).catch(swallowFamilySnapshotFailure);
+      await this._sources.nativeSurfaces.saveFamilySnapshot([]).catch(swallowFamilySnapshotFailure);
     } finally {
       this.notifyListeners();
     }
-  }
-
-  /** After a save: when the people or their sources changed, nothing held still applies. */
-  private _forgetReadingsNotIn(next: AppSettings): void {
-    if (profilesChanged(this._appSettings.profiles, next.profiles)) {
-      this._generation += 1;
-      this._clearReadings();
-      return;
-    }
-    const kept = new Set(next.profiles.map((profile) => profile.id));
-    for (const map of [this._entriesByProfile, this._errorsByProfile, this._lastFetchedAt]) {
-      for (const id of [...map.keys()]) if (!kept.has(id)) map.delete(id);
-    }
-  }
-
-  private _clearReadings(): void {
-    this._healthConnectResults = new Map();
-    this._entriesByProfile = new Map();
-    this._errorsByProfile = new Map();
-    this._lastFetchedAt = new Map();
   }
 
   // --- refresh cycle -------------------------------------------------------------------------
@@ -562,17 +421,14 @@ export class LumeTraceProvider {
   private async _refresh(notifyAtStart: boolean, silent: boolean, followRunning = false): Promise<boolean> {
     const profiles = this._appSettings.configuredProfiles;
     if (profiles.length === 0 || this._disposed) return false;
-    if (this._refreshInFlight) {
+    if (this._refreshPhase !== RefreshPhase.idle) {
       if (followRunning) this._refreshPending = true;
       return false;
     }
-    this._refreshInFlight = true;
-    if (!silent || !this._holdsAnyReadings()) {
-      this._isLoading = true;
-    } else {
-      this._isRefreshing = true;
-    }
+    this._refreshPhase =
+      !silent || !this._readings.holdsAny() ? RefreshPhase.loading : RefreshPhase.refreshing;
     if (notifyAtStart) this.notifyListeners();
+    else this._publish();
     try {
       const results = await Promise.all(profiles.map((profile) => this._fetchProfile(profile)));
       if (this._disposed) return true;
@@ -581,14 +437,9 @@ export class LumeTraceProvider {
         if (this._disposed) return true;
       }
       // Settings cleared meanwhile have nothing left for the native surfaces.
-      if (this.isConfigured) {
-        this._sendFamilySnapshot();
-        this._mirrorCarProfile();
-      }
+      if (this._appSettings.isConfigured) this._updateNativeSurfaces();
     } finally {
-      this._isLoading = false;
-      this._isRefreshing = false;
-      this._refreshInFlight = false;
+      this._refreshPhase = RefreshPhase.idle;
     }
     this.notifyListeners();
     if (this._refreshPending) {
@@ -598,150 +449,98 @@ export class LumeTraceProvider {
     return true;
   }
 
-  private _holdsAnyReadings(): boolean {
-    for (const entries of this._entriesByProfile.values()) if (entries.length > 0) return true;
-    return false;
-  }
-
   private async _applyFetchResult(result: ProfileFetchResult): Promise<void> {
-    if (result.discarded || !this._stillApplies(result.profile)) return;
+    if (result.discarded || !stillApplies(this._appSettings.profiles, result.profile)) return;
     const { id, nightscout } = result.profile;
     if (result.entries !== null) {
-      this._entriesByProfile.set(id, Object.freeze(newestFirst(result.entries)));
-      this._errorsByProfile.delete(id);
-      this._lastFetchedAt.set(id, this._clock.now());
+      this._readings.recordFetched(id, result.entries, this._clock.now());
       if (nightscout.sourceKind !== GlucoseDataSourceKind.healthConnectBloodGlucoseV1) {
         this._cacheReadingsWithoutBlocking(id);
       }
       return;
     }
-    this._errorsByProfile.set(id, result.error?.trim() ? result.error : refreshFailedText);
-    if (this._holdsReadings(id) || !usesReadingCacheFallback(nightscout.sourceKind)) return;
+    this._readings.recordFailure(id, result.error?.trim() ? result.error : refreshFailedText);
+    if (this._readings.holds(id) || !usesReadingCacheFallback(nightscout.sourceKind)) return;
     // The error stays beside the cached reading, and the last fetch time is left alone.
     let cached: readonly NightscoutEntry[];
     try {
-      cached = await withinTimeLimit(
-        this._nativeSurfaces.loadLatestReadings(id),
-        readingCacheLimitMilliseconds,
-      );
+      cached = await readCachedReadings(this._sources, id);
     } catch {
       // Without a cached reading (none answered in time, or the read failed) the profile shows its
       // error alone.
       return;
     }
-    if (
-      cached.length > 0 &&
-      !this._disposed &&
-      this._stillApplies(result.profile) &&
-      !this._holdsReadings(id)
-    ) {
-      this._entriesByProfile.set(id, cached);
+    if (!this._disposed && stillApplies(this._appSettings.profiles, result.profile)) {
+      this._readings.adoptCached(id, cached);
     }
-  }
-
-  private _holdsReadings(profileId: string): boolean {
-    return (this._entriesByProfile.get(profileId)?.length ?? 0) > 0;
-  }
-
-  /**
-   * Whether the settings in force still hold the profile with the same source, so its readings may be
-   * shown and cached. A clear or a save during the refresh has made any other result meaningless.
-   */
-  private _stillApplies(profile: GlucoseProfile): boolean {
-    const current = this._appSettings.profiles.find((candidate) => candidate.id === profile.id);
-    return (
-      current !== undefined &&
-      current.nightscout.sourceKind === profile.nightscout.sourceKind &&
-      current.nightscout.credentialRef === profile.nightscout.credentialRef
-    );
   }
 
   private async _fetchProfile(profile: GlucoseProfile): Promise<ProfileFetchResult> {
     const outcome = (entries: readonly NightscoutEntry[] | null, error: string | null, discarded = false) =>
       Object.freeze({ profile, entries, error, discarded });
-    const source = profile.nightscout;
+    // Health Connect work is discarded once the state moved on; other kinds' results are applied when
+    // they arrive, for as long as their profile keeps its source.
+    const readsHealthConnect =
+      profile.nightscout.sourceKind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1;
+    const generation = this._generation;
+    const movedOn = () => readsHealthConnect && (this._disposed || this._generation !== generation);
+    if (readsHealthConnect) this._healthConnectResults.delete(profile.id);
+    let answer: SourceAnswer;
     try {
-      switch (source.sourceKind) {
-        case GlucoseDataSourceKind.xdripBroadcast: {
-          // A cache read that does not answer in time fails like any other with the generic text.
-          const entries = await withinTimeLimit(
-            this._nativeSurfaces.loadLatestReadings(),
-            readingCacheLimitMilliseconds,
-          );
-          return entries.length > 0
-            ? outcome(entries, null)
-            : outcome(null, broadcastWaitingMessage(this._appSettings.language));
-        }
-        case GlucoseDataSourceKind.xdripWeb:
-          return outcome(await this._localWebTransport.fetchLatest(source), null);
-        case GlucoseDataSourceKind.healthConnectBloodGlucoseV1: {
-          const generation = this._generation;
-          const movedOn = () => this._disposed || this._generation !== generation;
-          this._healthConnectResults.delete(profile.id);
-          let result: HealthConnectResultV1;
-          try {
-            result = await this._healthConnectBridge.readLatest(this._appSettings.staleMinutes);
-          } catch (error) {
-            // A late failure is as stale as a late answer: it must not become the profile's error.
-            if (movedOn()) return outcome(null, null, true);
-            throw error;
-          }
-          if (movedOn()) return outcome(null, null, true);
-          this._healthConnectResults.set(profile.id, result);
-          // The screens show the Health Connect answer itself, so its reading is not a reading list.
-          return result.reading !== null
-            ? outcome(Object.freeze([]), null)
-            : outcome(null, healthConnectFailureMessage(result.status));
-        }
-        default:
-          return outcome(await this._apiClient.fetchEntries(source, profile.id), null);
-      }
+      answer = await readProfileSource(this._sources, {
+        profile,
+        settings: this._appSettings,
+        purpose: SourceReadPurpose.refresh,
+      });
     } catch (error) {
-      return outcome(null, this._fetchFailureMessage(error, refreshFailedText));
+      // A late failure is as stale as a late answer: it must not become the profile's error.
+      if (movedOn()) return outcome(null, null, true);
+      return outcome(null, sourceFailureMessage(error, this._appSettings.language, refreshFailedText));
     }
+    if (movedOn()) return outcome(null, null, true);
+    const result = answer.healthConnect;
+    if (result === null) return outcome(answer.entries, null);
+    this._healthConnectResults.set(profile.id, result);
+    // The screens show the Health Connect answer itself, so its reading is not a reading list.
+    return result.reading !== null
+      ? outcome(answer.entries, null)
+      : outcome(null, healthConnectFailureMessage(result.status));
   }
 
-  private _fetchFailureMessage(error: unknown, fallback: string): string {
-    if (error instanceof LocalWebReadExceptionV1) {
-      return localWebFailureMessage(error.failure, this._appSettings.language);
-    }
-    if (error instanceof NightscoutFetchException) return error.message;
-    return fallback;
-  }
-
-  /** The family surfaces get the profiles only while one of them is in effect. */
-  private _sendFamilySnapshot(): void {
+  /**
+   * After a refresh: the family snapshot (only while a family surface is in effect), then the car's
+   * profile and readings; without a car profile the active readings are cached. Both are judged from
+   * one set of profile states.
+   */
+  private _updateNativeSurfaces(): void {
     const settings = this._appSettings;
+    const states = profileStates(settings, this._readings, this._clock.now());
     const anySurface =
       settings.effectiveCar ||
       settings.effectiveWidget ||
       settings.effectiveWatch ||
       settings.effectiveSmartAlerts;
-    this._saveFamilySnapshotWithoutBlocking(anySurface ? familySnapshotPayload(this.profileStates) : []);
-  }
-
-  private _saveFamilySnapshotWithoutBlocking(payload: readonly WireMap[]): void {
-    void this._nativeSurfaces.saveFamilySnapshot(payload).catch(swallowFamilySnapshotFailure);
-  }
-
-  /** The car shows its profile's settings and readings; without a car profile the active readings are kept. */
-  private _mirrorCarProfile(): void {
-    const car = carProfileState(this._appSettings, this.profileStates);
+    this._saveFamilySnapshotWithoutBlocking(anySurface ? familySnapshotPayload(states) : []);
+    const car = carProfileState(settings, states);
     if (car === null) {
-      this._cacheReadingsWithoutBlocking(this.activeProfile.id);
+      this._cacheReadingsWithoutBlocking(settings.activeProfile.id);
       return;
     }
-    void this._nativeSurfaces
-      .mirrorProfileToAndroid(this._appSettings, car.profile)
+    void this._sources.nativeSurfaces
+      .mirrorProfileToAndroid(settings, car.profile)
       .catch(ignoreNativeFailure);
     this._cacheReadingsWithoutBlocking(car.profile.id);
   }
 
+  private _saveFamilySnapshotWithoutBlocking(payload: readonly WireMap[]): void {
+    void this._sources.nativeSurfaces.saveFamilySnapshot(payload).catch(swallowFamilySnapshotFailure);
+  }
+
   /** Writes the profile's readings, when it holds any, to the native reading cache; a failure changes nothing. */
   private _cacheReadingsWithoutBlocking(profileId: string): void {
-    const entries = this._entriesByProfile.get(profileId);
-    if (entries === undefined || entries.length === 0) return;
-    void this._nativeSurfaces.saveLatestReadings(entries, profileId).catch(ignoreNativeFailure);
+    const entries = this._readings.entriesOf(profileId);
+    if (entries.length === 0) return;
+    void this._sources.nativeSurfaces.saveLatestReadings(entries, profileId).catch(ignoreNativeFailure);
   }
 
   // --- source operations ---------------------------------------------------------------------
@@ -749,29 +548,21 @@ export class LumeTraceProvider {
   /** Reads the profile's source once, as the settings screen's test does; never fails. */
   async testProfileConnection(profile: GlucoseProfile): Promise<DataSourceConnectionResult> {
     const normalized = profile.normalized();
-    const source = normalized.nightscout;
-    const problem = NightscoutSettings.validate(source);
+    const problem = NightscoutSettings.validate(normalized.nightscout);
     if (problem !== undefined) return DataSourceConnectionResult.failure(problem);
     try {
-      let entries: readonly NightscoutEntry[];
-      switch (source.sourceKind) {
-        case GlucoseDataSourceKind.xdripBroadcast:
-          entries = await this._nativeSurfaces.loadLatestReadings();
-          break;
-        case GlucoseDataSourceKind.xdripWeb:
-          entries = await this._localWebTransport.fetchLatest(source);
-          break;
-        default:
-          entries = await this._apiClient.fetchEntries(source, normalized.id, connectionTestReadingCount);
-      }
-      if (entries.length > 0) return DataSourceConnectionResult.success(entries);
-      return DataSourceConnectionResult.failure(
-        source.sourceKind === GlucoseDataSourceKind.xdripBroadcast
-          ? broadcastWaitingMessage(this._appSettings.language)
-          : noReadingsFoundText,
-      );
+      const { entries } = await readProfileSource(this._sources, {
+        profile: normalized,
+        settings: this._appSettings,
+        purpose: SourceReadPurpose.connectionTest,
+      });
+      return entries.length > 0
+        ? DataSourceConnectionResult.success(entries)
+        : DataSourceConnectionResult.failure(noReadingsFoundText);
     } catch (error) {
-      return DataSourceConnectionResult.failure(this._fetchFailureMessage(error, connectionTestFailedText));
+      return DataSourceConnectionResult.failure(
+        sourceFailureMessage(error, this._appSettings.language, connectionTestFailedText),
+      );
     }
   }
 
@@ -780,23 +571,22 @@ export class LumeTraceProvider {
    * a time. A granted request refreshes at once. A failure of the bridge reaches the caller.
    */
   async requestHealthConnectPermission(options: HealthConnectPermissionOptions = {}): Promise<void> {
-    if (!this.usesHealthConnect || this._healthConnectBusy || this._disposed) return;
+    if (!this._usesHealthConnect() || this._healthConnectBusy || this._disposed) return;
     const revoke = options.revoke ?? false;
     this._generation += 1;
     const generation = this._generation;
-    const profileId = this.activeProfile.id;
+    const profileId = this._appSettings.activeProfile.id;
     this._healthConnectResults.delete(profileId);
     this._healthConnectBusy = true;
     this.notifyListeners();
+    const bridge = this._sources.healthConnectBridge;
     try {
-      const result = revoke
-        ? await this._healthConnectBridge.revokePermission()
-        : await this._healthConnectBridge.requestPermission();
+      const result = revoke ? await bridge.revokePermission() : await bridge.requestPermission();
       const stillCurrent =
         !this._disposed &&
         this._generation === generation &&
-        this.usesHealthConnect &&
-        this.activeProfile.id === profileId;
+        this._usesHealthConnect() &&
+        this._appSettings.activeProfile.id === profileId;
       if (stillCurrent) {
         this._healthConnectResults.set(profileId, result);
         if (!revoke && result.status === HealthConnectStatusV1.granted) await this.refresh();
@@ -810,7 +600,7 @@ export class LumeTraceProvider {
   /** Restarts the refresh and tick timers; without a configured profile no timer runs. */
   private _startTimers(): void {
     this._cancelTimers();
-    if (!this.isConfigured) return;
+    if (!this._appSettings.isConfigured) return;
     this._refreshTimer = this._clock.setInterval(() => {
       void this.refresh({ silent: true });
     }, this._appSettings.refreshIntervalMs);
@@ -832,7 +622,7 @@ export class LumeTraceProvider {
     this._disposed = true;
     this._generation += 1;
     this._cancelTimers();
-    this._abandonStartupLimit?.();
+    this._lifetime.abort();
     this._listeners.clear();
   }
 }
@@ -841,13 +631,6 @@ function analyticsRetryFailure(): SettingsLoadFailureV1 {
   return new SettingsLoadFailureV1(
     SettingsLoadFailureCategoryV1.readFailure,
     SettingsLoadStageV1.analyticsTombstone,
-  );
-}
-
-/** Kinds whose failed fetch may show the profile's cached reading: xDrip web and Health Connect never do. */
-function usesReadingCacheFallback(kind: GlucoseDataSourceKind): boolean {
-  return (
-    kind !== GlucoseDataSourceKind.xdripWeb && kind !== GlucoseDataSourceKind.healthConnectBloodGlucoseV1
   );
 }
 

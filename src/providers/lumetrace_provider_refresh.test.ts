@@ -23,6 +23,7 @@ import {
   type LocalWebLatestTransportV1,
   LocalWebReadExceptionV1,
 } from '../services/local_web_latest_transport_v1';
+import { RefreshPhase } from './app_state_snapshot';
 import { refreshFailedText } from './profile_fetch_messages';
 import {
   nightscoutProfileOf,
@@ -123,12 +124,12 @@ describe('one refresh at a time', () => {
 
     await h.provider.refresh();
     expect(h.gate.waiting).toBe(1);
-    expect(h.provider.isLoading).toBe(true);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.loading);
 
     h.gate.release();
     await running;
     expect(broadcastReads()).toBe(2);
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
   });
 
   it('follows a refresh running during saves with exactly one more, which reads the saved profiles', async () => {
@@ -146,11 +147,13 @@ describe('one refresh at a time', () => {
     plantBroadcast(h.host, [{ sgv: 140, dateMillis: Date.now() }]);
     h.gate.release();
     await running;
-    await vi.waitFor(() => expect(h.provider.profileStates.every((state) => state.hasData)).toBe(true));
+    await vi.waitFor(() =>
+      expect(h.provider.snapshot.profileStates.every((state) => state.hasData)).toBe(true),
+    );
     await settle();
     // The start, the running refresh, then one refresh of all three profiles.
     expect(broadcastReads()).toBe(1 + 1 + 3);
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
   });
 
   it('ends a refresh whose broadcast read never answers, and the next one runs', async () => {
@@ -166,30 +169,35 @@ describe('one refresh at a time', () => {
 
     const hanging = h.provider.refresh();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
     await hanging;
-    expect(h.provider.errorMessage).toBe(refreshFailedText);
-    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120]);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(refreshFailedText);
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([120]);
 
     plantBroadcast(h.host, [{ sgv: 130, dateMillis: Date.now() }]);
     await h.provider.refresh();
-    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([130]);
-    expect(h.provider.errorMessage).toBeNull();
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([130]);
+    expect(h.provider.snapshot.activeState.errorMessage).toBeNull();
   });
 
   it.each([
-    { name: 'a silent refresh with nothing held', held: false, silent: true, flags: [true, false] },
-    { name: 'a silent refresh with readings held', held: true, silent: true, flags: [false, true] },
-    { name: 'a refresh asked for with readings held', held: true, silent: false, flags: [true, false] },
-  ])('shows $name as [loading, refreshing] = $flags', async ({ held, silent, flags }) => {
+    { name: 'a silent refresh with nothing held', held: false, silent: true, phase: RefreshPhase.loading },
+    { name: 'a silent refresh with readings held', held: true, silent: true, phase: RefreshPhase.refreshing },
+    {
+      name: 'a refresh asked for with readings held',
+      held: true,
+      silent: false,
+      phase: RefreshPhase.loading,
+    },
+  ])('shows $name as $phase, then idle', async ({ held, silent, phase }) => {
     if (held) plantBroadcast(h.host, [{ sgv: 120, dateMillis: Date.now() - minute }]);
     await h.start(settingsOf([broadcast()]));
-    const seen: boolean[][] = [];
-    h.provider.subscribe(() => seen.push([h.provider.isLoading, h.provider.isRefreshing]));
+    const seen: RefreshPhase[] = [];
+    h.provider.subscribe(() => seen.push(h.provider.snapshot.refreshPhase));
 
     await h.provider.refresh({ silent });
 
-    expect(seen).toEqual([flags, [false, false]]);
+    expect(seen).toEqual([phase, RefreshPhase.idle]);
   });
 
   it('applies and sends nothing once the state is disposed during a refresh', async () => {
@@ -261,8 +269,8 @@ describe('local sources', () => {
     h = refreshHarness({ localWebTransport: failing(row.failure) });
     h.records.saveLatestReadings('web', [{ sgv: 150, direction: 'Flat', dateMillis: Date.now() - minute }]);
     await h.start(settingsOf([profileOf('web', xdripWeb)], { language: row.language }));
-    expect(h.provider.errorMessage).toBe(row.text);
-    expect(h.provider.entries).toEqual([]);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(row.text);
+    expect(h.provider.snapshot.activeState.entries).toEqual([]);
   });
 
   it.each([
@@ -277,8 +285,8 @@ describe('local sources', () => {
   ])('shows an xDrip broadcast profile with an empty cache as waiting (%s)', async (language, text) => {
     h = refreshHarness();
     await h.start(settingsOf([broadcast()], { language }));
-    expect(h.provider.errorMessage).toBe(text);
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(text);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
   });
 
   it('shows the broadcast readings, newest first, and caches them for the profile', async () => {
@@ -290,8 +298,8 @@ describe('local sources', () => {
     ]);
     await h.start(settingsOf([broadcast()]));
     await settle();
-    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120, 110]);
-    expect(h.provider.errorMessage).toBeNull();
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([120, 110]);
+    expect(h.provider.snapshot.activeState.errorMessage).toBeNull();
     expect(h.records.latestReadings('ann').map((reading) => reading.sgv)).toEqual([120, 110]);
   });
 });
@@ -319,7 +327,7 @@ describe('Nightscout profiles', () => {
     const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
     await h.start(settingsOf([ann]));
     await settle();
-    const state = h.provider.activeProfileState;
+    const state = h.provider.snapshot.activeState;
     expect(state.entries).toHaveLength(12);
     expect(state.errorMessage).toBeNull();
     expect(state.lastFetchedAt).not.toBeNull();
@@ -338,23 +346,27 @@ describe('Nightscout profiles', () => {
 
     await h.start(settingsOf([ann]));
 
-    expect(h.provider.errorMessage).toBe('Nightscout is temporarily unavailable. Try again shortly.');
-    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual(shown);
-    expect(h.provider.activeProfileState.lastFetchedAt).toBeNull();
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(
+      'Nightscout is temporarily unavailable. Try again shortly.',
+    );
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual(shown);
+    expect(h.provider.snapshot.activeState.lastFetchedAt).toBeNull();
   });
 
   it('keeps the readings it holds when a later fetch fails', async () => {
     const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
     await h.start(settingsOf([ann]));
-    const held = h.provider.entries;
-    const fetchedAt = h.provider.activeProfileState.lastFetchedAt;
+    const held = h.provider.snapshot.activeState.entries;
+    const fetchedAt = h.provider.snapshot.activeState.lastFetchedAt;
     double.setFault({ kind: 'status', status: 500 });
 
     await h.provider.refresh();
 
-    expect(h.provider.entries).toEqual(held);
-    expect(h.provider.activeProfileState.lastFetchedAt).toEqual(fetchedAt);
-    expect(h.provider.errorMessage).toBe('Nightscout is temporarily unavailable. Try again shortly.');
+    expect(h.provider.snapshot.activeState.entries).toEqual(held);
+    expect(h.provider.snapshot.activeState.lastFetchedAt).toEqual(fetchedAt);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(
+      'Nightscout is temporarily unavailable. Try again shortly.',
+    );
   });
 
   it.each([
@@ -383,7 +395,9 @@ describe('Nightscout profiles', () => {
     const ann = nightscoutProfileOf(h.host, site, 'ann');
     const settings = settingsOf([ann, broadcast('ben')]);
     await h.start(settings);
-    expect(h.provider.profileStates.map((state) => [state.hasData, state.errorMessage !== null])).toEqual([
+    expect(
+      h.provider.snapshot.profileStates.map((state) => [state.hasData, state.errorMessage !== null]),
+    ).toEqual([
       [true, false],
       [false, true],
     ]);
@@ -395,14 +409,16 @@ describe('Nightscout profiles', () => {
     );
     await vi.waitFor(() => expect(h.gate.waiting).toBe(1));
 
-    expect(h.provider.activeProfile.nightscout.credentialRef).not.toBe(ann.nightscout.credentialRef);
-    expect(h.provider.profileStates.map((state) => [state.hasData, state.errorMessage])).toEqual([
+    expect(h.provider.snapshot.settings.activeProfile.nightscout.credentialRef).not.toBe(
+      ann.nightscout.credentialRef,
+    );
+    expect(h.provider.snapshot.profileStates.map((state) => [state.hasData, state.errorMessage])).toEqual([
       [false, null],
       [false, null],
     ]);
     h.gate.release();
     await expect(saving).resolves.toBeNull();
-    expect(h.provider.entries).toHaveLength(12);
+    expect(h.provider.snapshot.activeState.entries).toHaveLength(12);
   });
 
   it('ends a refresh whose cache fallback never answers, and the next one runs', async () => {
@@ -410,7 +426,7 @@ describe('Nightscout profiles', () => {
     const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
     faultTransport(h.host.transport, { kind: 'reject' });
     await h.start(settingsOf([ann]));
-    const failure = h.provider.errorMessage;
+    const failure = h.provider.snapshot.activeState.errorMessage;
     expect(failure).not.toBeNull();
     h.host.transport.addFault({
       channel: ChannelNames.settings,
@@ -421,9 +437,12 @@ describe('Nightscout profiles', () => {
 
     const hanging = h.provider.refresh();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
     await hanging;
-    expect([h.provider.errorMessage, h.provider.entries]).toEqual([failure, []]);
+    expect([h.provider.snapshot.activeState.errorMessage, h.provider.snapshot.activeState.entries]).toEqual([
+      failure,
+      [],
+    ]);
 
     const reads = sentRequests(h.host.transport).length;
     await h.provider.refresh();
@@ -477,9 +496,9 @@ describe('what the native surfaces get after a refresh', () => {
     );
     await settle();
     expect(sent(SettingsMethods.saveFamilySnapshot)).toHaveLength(1);
-    expect(h.provider.entries.map((entry) => entry.sgv)).toEqual([120]);
-    expect(h.provider.errorMessage).toBeNull();
-    expect(h.provider.isLoading).toBe(false);
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([120]);
+    expect(h.provider.snapshot.activeState.errorMessage).toBeNull();
+    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
   });
 
   it('mirrors the car profile with the prediction switches off, whatever the user chose', async () => {
@@ -519,8 +538,8 @@ describe('what the native surfaces get after a refresh', () => {
     );
     await h.provider.clearSettings();
     expect(stored(h.records.familySnapshot())).toEqual({ profiles: [] });
-    expect(h.provider.profileStates.every((state) => !state.hasData && state.errorMessage === null)).toBe(
-      true,
-    );
+    expect(
+      h.provider.snapshot.profileStates.every((state) => !state.hasData && state.errorMessage === null),
+    ).toBe(true);
   });
 });

@@ -135,13 +135,13 @@ describe('saveSettings validation', () => {
       message: 'Low threshold must be lower than high threshold.',
     },
   ])('answers "$message" for $name and saves nothing', async ({ changes, message }) => {
-    const before = provider.appSettings;
+    const before = provider.snapshot.settings;
     const callsBefore = host.transport.calls.length;
 
     expect(await provider.saveSettings(values(changes))).toBe(message);
 
     expect(host.transport.calls.slice(callsBefore)).toEqual([]);
-    expect(provider.appSettings).toBe(before);
+    expect(provider.snapshot.settings).toBe(before);
   });
 
   it.each([
@@ -149,8 +149,8 @@ describe('saveSettings validation', () => {
     { low: 399, high: 500 },
   ])('saves thresholds at their limits ($low, $high)', async ({ low, high }) => {
     expect(await provider.saveSettings(values({ lowThreshold: low, highThreshold: high }))).toBeNull();
-    expect(provider.appSettings.lowThreshold).toBe(low);
-    expect(provider.appSettings.highThreshold).toBe(high);
+    expect(provider.snapshot.settings.lowThreshold).toBe(low);
+    expect(provider.snapshot.settings.highThreshold).toBe(high);
   });
 });
 
@@ -158,19 +158,19 @@ describe('saveSettings persistence', () => {
   it('puts the committed settings in force', async () => {
     expect(await provider.saveSettings(values({ lowThreshold: 75, activeProfileId: 'ben' }))).toBeNull();
 
-    expect(provider.isConfigured).toBe(true);
-    expect(provider.appSettings.activeProfileId).toBe('ben');
+    expect(provider.snapshot.settings.isConfigured).toBe(true);
+    expect(provider.snapshot.settings.activeProfileId).toBe('ben');
     expect((await reloaded()).lowThreshold).toBe(75);
   });
 
   it('answers the fixed text and keeps the previous settings when the save fails', async () => {
     await provider.saveSettings(values({ lowThreshold: 75 }));
-    const before = provider.appSettings;
+    const before = provider.snapshot.settings;
     host.transport.addFault({ method: SettingsStoreMethods.setString, fault: storeError });
 
     expect(await provider.saveSettings(values({ lowThreshold: 90 }))).toBe(settingsSaveFailedText);
 
-    expect(provider.appSettings).toBe(before);
+    expect(provider.snapshot.settings).toBe(before);
     host.transport.clearFaults();
     expect((await reloaded()).lowThreshold).toBe(75);
   });
@@ -178,14 +178,18 @@ describe('saveSettings persistence', () => {
   it('withdraws an experimental report consent given on the report screen', async () => {
     await provider.saveSettings(values());
     await provider.setExperimentalReportMetricsEnabled(true);
-    expect(provider.appSettings.experimentalReportConsent.state).toBe(SensitiveSurfaceConsentState.optedIn);
+    expect(provider.snapshot.settings.experimentalReportConsent.state).toBe(
+      SensitiveSurfaceConsentState.optedIn,
+    );
     expect((await reloaded()).experimentalReportConsent.state).toBe(SensitiveSurfaceConsentState.optedIn);
     // The consent change asks for no notification permission.
     expect(mirroredIntent()).toBe(false);
 
     expect(await provider.saveSettings(values())).toBeNull();
 
-    expect(provider.appSettings.experimentalReportConsent.state).toBe(SensitiveSurfaceConsentState.notAsked);
+    expect(provider.snapshot.settings.experimentalReportConsent.state).toBe(
+      SensitiveSurfaceConsentState.notAsked,
+    );
     expect((await reloaded()).experimentalReportConsent.state).toBe(SensitiveSurfaceConsentState.notAsked);
     expect(mirroredIntent()).toBe(true);
   });
@@ -197,7 +201,7 @@ describe('setActiveProfile', () => {
 
     await provider.setActiveProfile('ben');
 
-    expect(provider.appSettings.activeProfileId).toBe('ben');
+    expect(provider.snapshot.settings.activeProfileId).toBe('ben');
     expect((await reloaded()).activeProfileId).toBe('ben');
   });
 
@@ -207,7 +211,7 @@ describe('setActiveProfile', () => {
 
     await provider.setActiveProfile('nobody');
 
-    expect(provider.appSettings.activeProfileId).toBe('ann');
+    expect(provider.snapshot.settings.activeProfileId).toBe('ann');
     expect(host.transport.calls.length).toBe(callsBefore);
   });
 });
@@ -237,7 +241,7 @@ describe('a change made in memory first', () => {
 
       await expect(change(provider)).rejects.toThrow('Settings save failed safely.');
 
-      expect(inForce(provider.appSettings)).not.toEqual(stored);
+      expect(inForce(provider.snapshot.settings)).not.toEqual(stored);
       host.transport.clearFaults();
       expect(inForce(await reloaded())).toEqual(stored);
     },
@@ -271,8 +275,8 @@ describe('clearSettings', () => {
 
     await settles(provider.clearSettings());
 
-    expect(provider.appSettings).toEqual(AppSettings.defaults());
-    expect(provider.isConfigured).toBe(false);
+    expect(provider.snapshot.settings).toEqual(AppSettings.defaults());
+    expect(provider.snapshot.settings.isConfigured).toBe(false);
     expect(notified).toBeGreaterThan(0);
   });
 });

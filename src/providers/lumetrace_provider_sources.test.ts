@@ -153,7 +153,9 @@ describe('Health Connect profiles', () => {
 
   it('is waiting for permission until the first answer', () => {
     h = refreshHarness();
-    expect(h.provider.healthConnectResult.status).toBe(HealthConnectStatusV1.permissionRequired);
+    expect(h.provider.snapshot.healthConnect.activeResult.status).toBe(
+      HealthConnectStatusV1.permissionRequired,
+    );
   });
 
   it.each([
@@ -170,10 +172,10 @@ describe('Health Connect profiles', () => {
     await h.start(settingsOf([healthConnect()], { staleMinutes: 20 }));
 
     expect(bridge.readLatest).toHaveBeenCalledWith(20);
-    expect(h.provider.usesHealthConnect).toBe(true);
-    expect(h.provider.healthConnectResult).toBe(answer);
-    expect(h.provider.errorMessage).toBe(error);
-    expect(h.provider.entries).toEqual([]);
+    expect(h.provider.snapshot.activeState.profile.nightscout.sourceKind).toBe(healthConnectBloodGlucoseV1);
+    expect(h.provider.snapshot.healthConnect.activeResult).toBe(answer);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe(error);
+    expect(h.provider.snapshot.activeState.entries).toEqual([]);
   });
 
   it.each([
@@ -203,14 +205,14 @@ describe('Health Connect profiles', () => {
     h = refreshHarness({ healthConnectBridge: bridge });
     await h.start(settingsOf([healthConnect()]));
     const busy: boolean[] = [];
-    h.provider.subscribe(() => busy.push(h.provider.healthConnectBusy));
+    h.provider.subscribe(() => busy.push(h.provider.snapshot.healthConnect.busy));
 
     await h.provider.requestHealthConnectPermission({ revoke });
 
     expect(bridge.readLatest).toHaveBeenCalledTimes(reads);
     expect(busy[0]).toBe(true);
     expect(busy.at(-1)).toBe(false);
-    if (reads === 1) expect(h.provider.healthConnectResult).toBe(answer);
+    if (reads === 1) expect(h.provider.snapshot.healthConnect.activeResult).toBe(answer);
   });
 
   it.each<{ name: string; settle: (late: ReturnType<typeof deferred<HealthConnectResultV1>>) => void }>([
@@ -232,8 +234,8 @@ describe('Health Connect profiles', () => {
     settle(late);
     await refreshing;
 
-    expect(h.provider.healthConnectResult).toBe(denied);
-    expect(h.provider.errorMessage).toBe('Health Connect: noRecords');
+    expect(h.provider.snapshot.healthConnect.activeResult).toBe(denied);
+    expect(h.provider.snapshot.activeState.errorMessage).toBe('Health Connect: noRecords');
   });
 
   it('asks nothing of the bridge while the active profile reads another source', async () => {

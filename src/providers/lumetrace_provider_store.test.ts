@@ -21,9 +21,9 @@ afterEach(() => {
 describe('start-up over the host store', () => {
   it('opens the first run on an empty store', async () => {
     await provider.initialize();
-    expect(provider.startupState).toBe(AppStartupState.ready);
-    expect(provider.hasStoredSettings).toBe(false);
-    expect(provider.isConfigured).toBe(false);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.ready);
+    expect(provider.snapshot.startup.hasStoredSettings).toBe(false);
+    expect(provider.snapshot.settings.isConfigured).toBe(false);
   });
 
   it('fails with LTS-T01-S00 when a store call never answers', async () => {
@@ -31,18 +31,18 @@ describe('start-up over the host store', () => {
     host.transport.addFault({ method: 'getString', call: 2, fault: { kind: 'hang' } });
     const started = provider.initialize();
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(provider.startupState).toBe(AppStartupState.loading);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.loading);
     await vi.advanceTimersByTimeAsync(1);
     await started;
-    expect(provider.startupState).toBe(AppStartupState.failed);
-    expect(provider.startupFailure?.diagnosticCode).toBe('LTS-T01-S00');
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.failed);
+    expect(provider.snapshot.startup.failure?.diagnosticCode).toBe('LTS-T01-S00');
   });
 
   it('recovers on retry once the host answers again', async () => {
     host.transport.addFault({ method: 'getString', call: 1, fault: { kind: 'reject' } });
     await provider.initialize();
-    expect(provider.startupFailure?.diagnosticCode).toBe('LTS-R01-S03-D01');
+    expect(provider.snapshot.startup.failure?.diagnosticCode).toBe('LTS-R01-S03-D01');
     await provider.retryInitialization();
-    expect(provider.startupState).toBe(AppStartupState.ready);
+    expect(provider.snapshot.startup.state).toBe(AppStartupState.ready);
   });
 });

@@ -11,6 +11,7 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../models/nightscout_settings';
+import { systemClock } from '../platform/lumetrace_clock';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import type { ChannelAnswer, ChannelCall } from '../platform/wire_value';
 import type { HealthConnectBridgeV1 } from '../services/health_connect_bridge_v1';
@@ -18,7 +19,6 @@ import type { LocalWebLatestTransportV1 } from '../services/local_web_latest_tra
 import { NativeSurfaceBridgeV1 } from '../services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../services/nightscout_api_client';
 import { SettingsService } from '../services/settings_service';
-import { systemClock } from './lumetrace_clock';
 import { LumeTraceProvider } from './lumetrace_provider';
 
 /** Holds the calls a test picks until it releases them; every other call goes straight through. */

@@ -48,22 +48,3 @@ export function settingsFromSaveValues(values: SaveSettingsValues): AppSettings 
     experimentalReportConsent: ExperimentalReportConsentV1.create(),
   }).normalized();
 }
-
-/**
- * Whether the people or their sources changed, so every reading held in
- * memory belongs to a source that no longer applies.
- */
-export function profilesChanged(
-  previous: readonly GlucoseProfile[],
-  next: readonly GlucoseProfile[],
-): boolean {
-  if (previous.length !== next.length) return true;
-  return next.some((profile) => {
-    const old = previous.find((candidate) => candidate.id === profile.id);
-    return (
-      old === undefined ||
-      old.nightscout.sourceKind !== profile.nightscout.sourceKind ||
-      old.nightscout.credentialRef !== profile.nightscout.credentialRef
-    );
-  });
-}

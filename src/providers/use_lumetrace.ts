@@ -1,9 +1,11 @@
 import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { AppStateSnapshot } from './app_state_snapshot';
+import type { LumeTraceActions } from './lumetrace_actions';
 import type { LumeTraceProvider } from './lumetrace_provider';
 
 const LumeTraceContext = createContext<LumeTraceProvider | null>(null);
 
-/** Places the application state in the view tree for `useLumeTrace`. */
+/** Places the application state in the view tree for `useLumeTrace` and `useLumeTraceActions`. */
 export function LumeTraceScope(props: {
   readonly provider: LumeTraceProvider;
   readonly children?: ReactNode;
@@ -11,14 +13,19 @@ export function LumeTraceScope(props: {
   return createElement(LumeTraceContext.Provider, { value: props.provider }, props.children);
 }
 
-function requireProvider(provider: LumeTraceProvider | null): LumeTraceProvider {
-  if (provider === null) throw new Error('useLumeTrace is used outside a LumeTraceScope.');
+function useProvider(): LumeTraceProvider {
+  const provider = useContext(LumeTraceContext);
+  if (provider === null) throw new Error('The application state is used outside a LumeTraceScope.');
   return provider;
 }
 
-/** The application state; the calling view renders again on every notification of it. */
-export function useLumeTrace(): LumeTraceProvider {
-  const provider = requireProvider(useContext(LumeTraceContext));
-  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
-  return provider;
+/** The application state's snapshot; the calling view renders again whenever a new one is taken. */
+export function useLumeTrace(): AppStateSnapshot {
+  const provider = useProvider();
+  return useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot);
+}
+
+/** What a view may ask of the application state; the same object for the life of the state. */
+export function useLumeTraceActions(): LumeTraceActions {
+  return useProvider().actions;
 }

@@ -7,6 +7,7 @@ import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
+import { ProfileGlucoseState } from '../models/profile_glucose_state';
 import {
   broadcastProfile,
   type DashboardHarness,
@@ -221,7 +222,7 @@ describe('family', () => {
       fireEvent.click(noah);
     });
 
-    expect(harness.provider.appSettings.activeProfileId).toBe('noah');
+    expect(harness.provider.snapshot.settings.activeProfileId).toBe('noah');
     expect(
       within(screen.getByTestId('dashboard-family-profile-neutral')).getByTestId(
         'dashboard-family-profile-selected',
@@ -444,7 +445,14 @@ describe('a Health Connect profile', () => {
   it('says readings are awaited while the profile has no error', async () => {
     await harness.start(dashboardSettings([health], { language: AppLanguage.arabic }));
     // As after a read that brought a record, which this host cannot deliver.
-    vi.spyOn(harness.provider, 'errorMessage', 'get').mockReturnValue(null);
+    const snapshot = harness.provider.snapshot;
+    const quiet = ProfileGlucoseState.create({
+      profile: snapshot.activeState.profile,
+      entries: [],
+      settings: snapshot.settings,
+      now: snapshot.nowMillis,
+    });
+    vi.spyOn(harness.provider, 'snapshot', 'get').mockReturnValue({ ...snapshot, activeState: quiet });
     act(() => harness.provider.notifyListeners());
 
     const empty = screen.getByTestId('dashboard-empty-state');

@@ -12,8 +12,8 @@ import { useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
-import { activeProfileState, prioritizedProfileStates } from '../models/profile_glucose_state';
-import { useLumeTrace } from '../providers/use_lumetrace';
+import { RefreshPhase } from '../providers/app_state_snapshot';
+import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { _CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
@@ -46,16 +46,18 @@ function BarTitle() {
  * everything it shows, the reading's age included, is worked out again on every notification.
  */
 export function DashboardScreen() {
-  const provider = useLumeTrace();
+  const app = useLumeTrace();
+  const actions = useLumeTraceActions();
   const { stack } = usePageStack();
   const [previewOpen, setPreviewOpen] = useState(false);
 
-  const settings = provider.appSettings;
+  const settings = app.settings;
   const strings = AppStrings.forLanguage(settings.language);
   const texts = DashboardTexts.forLanguage(settings.language);
-  // One set of states for the whole view, so every part judges staleness at the same moment.
-  const states = provider.profileStates;
-  const state = activeProfileState(settings, states) ?? provider.activeProfileState;
+  // The snapshot judges every state at one moment, so every part of the view ages readings alike.
+  const state = app.activeState;
+  const isLoading = app.refreshPhase === RefreshPhase.loading;
+  const isRefreshing = app.refreshPhase === RefreshPhase.refreshing;
   const latest = state.latestEntry;
   // The sheet needs a reading. Once the reading is gone the sheet is closed for good, so a reading that
   // comes back later does not bring it up again unasked.
@@ -65,9 +67,9 @@ export function DashboardScreen() {
     return (
       <HealthConnectPending
         strings={strings}
-        errorMessage={provider.errorMessage}
-        isLoading={provider.isLoading}
-        onRefresh={() => provider.refresh()}
+        errorMessage={state.errorMessage}
+        isLoading={isLoading}
+        onRefresh={() => actions.refresh()}
         onOpenSettings={() => stack.open('settings')}
       />
     );
@@ -77,7 +79,7 @@ export function DashboardScreen() {
   const insight = state.insight;
   const mode = settings.mobileDisplayMode;
   const refresh = () => {
-    void provider.refresh();
+    void actions.refresh();
   };
   const openReport = () => stack.open('report');
   const openSettings = () => stack.open('settings');
@@ -88,8 +90,8 @@ export function DashboardScreen() {
         <Toolbar>
           <BarTitle />
           <DashboardBarActions
-            isLoading={provider.isLoading}
-            isRefreshing={provider.isRefreshing}
+            isLoading={isLoading}
+            isRefreshing={isRefreshing}
             strings={strings}
             texts={texts}
             onRefresh={refresh}
@@ -101,15 +103,15 @@ export function DashboardScreen() {
       </AppBar>
       <PullToRefresh
         data-testid="dashboard-list"
-        onRefresh={() => provider.refresh()}
+        onRefresh={() => actions.refresh()}
         color={trusted ? AppColors.accent : AppColors.secondaryText}
         sx={{ flex: '1 1 auto', minHeight: 0 }}
       >
         <Box component="main" sx={{ p: '10px 20px 28px' }}>
           <_DashboardSummaryCard
             state={state}
-            isLoading={provider.isLoading}
-            isRefreshing={provider.isRefreshing}
+            isLoading={isLoading}
+            isRefreshing={isRefreshing}
             strings={strings}
             texts={texts}
             onRetry={refresh}
@@ -119,12 +121,12 @@ export function DashboardScreen() {
           />
           {settings.profiles.length > 1 ? (
             <_FamilyDashboard
-              states={prioritizedProfileStates(states)}
+              states={app.prioritizedStates}
               activeProfileId={state.profile.id}
               language={settings.language}
               onSelect={(id) => {
                 // The choice shows at once; a failed save keeps it for this session, as the state does.
-                provider.setActiveProfile(id).catch(() => {});
+                actions.setActiveProfile(id).catch(() => {});
               }}
             />
           ) : null}
@@ -142,7 +144,7 @@ export function DashboardScreen() {
                 justifyContent: 'center',
               }}
             >
-              {provider.isLoading ? (
+              {isLoading ? (
                 <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
               ) : (
                 <_EmptyState error={state.errorMessage !== null} strings={strings} />
@@ -159,7 +161,7 @@ export function DashboardScreen() {
                   strings={strings}
                   insight={insight}
                   isDataStale={state.isDataStale}
-                  isRefreshing={provider.isRefreshing}
+                  isRefreshing={isRefreshing}
                   now={new Date(state.nowMillis)}
                 />
               </Box>
@@ -192,9 +194,9 @@ export function DashboardScreen() {
       <_CaregiverHandoffPreview
         open={previewOpen}
         state={state}
-        isRefreshing={provider.isRefreshing}
+        isRefreshing={isRefreshing}
         onRetry={() => {
-          void provider.refresh({ silent: true });
+          void actions.refresh({ silent: true });
         }}
         onClose={() => setPreviewOpen(false)}
       />

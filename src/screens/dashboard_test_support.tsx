@@ -9,7 +9,7 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutEntry } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
-import { type LumeTraceClock, systemClock } from '../providers/lumetrace_clock';
+import { type LumeTraceClock, systemClock } from '../platform/lumetrace_clock';
 import { LumeTraceProvider } from '../providers/lumetrace_provider';
 import { MethodChannelHealthConnectBridgeV1 } from '../services/health_connect_bridge_v1';
 import { NativeSurfaceBridgeV1 } from '../services/native_surface_bridge_v1';

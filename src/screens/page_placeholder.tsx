@@ -22,7 +22,7 @@ function titleOf(page: PlaceholderPage, arabic: boolean): string {
 
 /** A page opened on top of the dashboard that shows its title bar and a way back, nothing more yet. */
 export function PagePlaceholder(props: { readonly page: PlaceholderPage }) {
-  const { appSettings } = useLumeTrace();
+  const appSettings = useLumeTrace().settings;
   const { stack } = usePageStack();
   const language = appSettings.language;
   const arabic = language === AppLanguage.arabic;

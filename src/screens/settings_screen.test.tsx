@@ -8,6 +8,7 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { credentialRefPattern, NightscoutSettings } from '../models/nightscout_settings';
 import { SensitiveSurface, SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
+import { RefreshPhase } from '../providers/app_state_snapshot';
 import { SettingsService } from '../services/settings_service';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
 import { SettingsScreen } from './settings_screen';
@@ -378,7 +379,11 @@ describe('saving through the application state', () => {
 
   it('while a refresh runs, Save reads Saving and Save and Clear are disabled', async () => {
     const rendered = await openScreen({ stored: broadcastMia });
-    vi.spyOn(rendered.provider, 'isLoading', 'get').mockReturnValue(true);
+    const snapshot = rendered.provider.snapshot;
+    vi.spyOn(rendered.provider, 'snapshot', 'get').mockReturnValue({
+      ...snapshot,
+      refreshPhase: RefreshPhase.loading,
+    });
     act(() => rendered.provider.notifyListeners());
     const button = screen.getByTestId('settings-save');
     expect(button.textContent).toBe('Saving');
@@ -395,7 +400,7 @@ describe('clearing', () => {
     expect(screen.getAllByTestId(/^profile-card-/)).toHaveLength(1);
     expect(input('profile-name-primary').value).toBe('LumeTrace');
     expect(screen.queryByTestId('settings-clear')).toBeNull();
-    expect(rendered.provider.isConfigured).toBe(false);
+    expect(rendered.provider.snapshot.settings.isConfigured).toBe(false);
     openTab('readings');
     expect([input('low-limit').value, input('high-limit').value]).toEqual(['70', '180']);
     expect(dropdown('Fetch readings every').textContent).toBe('5 min');
@@ -416,7 +421,7 @@ describe('saving while a clear runs', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     const reloadedSettings = await reloaded(rendered);
     expect(reloadedSettings.profiles.map((profile) => profile.name)).not.toContain('Mia');
-    expect(rendered.provider.isConfigured).toBe(false);
+    expect(rendered.provider.snapshot.settings.isConfigured).toBe(false);
   });
 });
 
@@ -431,6 +436,6 @@ describe('language preview', () => {
     expect(within(root).getByRole('heading', { level: 1 }).textContent).toBe('الإعدادات');
     expect(screen.getByTestId('settings-save').textContent).toBe('حفظ');
     expect(document.documentElement.dir).toBe('ltr');
-    expect(rendered.provider.appSettings.language).toBe(AppLanguage.english);
+    expect(rendered.provider.snapshot.settings.language).toBe(AppLanguage.english);
   });
 });

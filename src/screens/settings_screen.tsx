@@ -17,8 +17,9 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { AppLanguage, appLanguageCode, isRightToLeft } from '../models/app_language';
 import { SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
+import { RefreshPhase } from '../providers/app_state_snapshot';
 import { settingsSaveFailedText } from '../providers/lumetrace_provider';
-import { useLumeTrace } from '../providers/use_lumetrace';
+import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { directionCache } from '../theme/direction_cache';
@@ -93,11 +94,12 @@ function tabShowingProblems(current: SettingsTab, validation: SettingsFormValida
  * is previewed here at once and reaches the other screens only once saved.
  */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const provider = useLumeTrace();
+  const app = useLumeTrace();
+  const actions = useLumeTraceActions();
   const { stack, pages } = usePageStack();
   // Built once: later changes of the stored settings do not flow into an open screen.
   const [pending, dispatch] = useReducer(pendingSettingsReducer, undefined, () =>
-    pendingSettingsFrom(provider.appSettings, props.language),
+    pendingSettingsFrom(app.settings, props.language),
   );
   const [tab, setTab] = useState(SettingsTab.connection);
   const [error, setError] = useState<string | null>(null);
@@ -122,10 +124,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
   );
   const { confirm, dialog } = useSurfaceConfirmation(strings);
 
-  const isLoading = provider.isLoading;
+  const isLoading = app.refreshPhase === RefreshPhase.loading;
   // Opened on top of another screen; the root's setup screen has nothing to close to.
   const closable = props.language === undefined && pages[pages.length - 1] === 'settings';
-  const canClear = provider.appSettings.configuredProfiles.length > 0;
+  const canClear = app.settings.configuredProfiles.length > 0;
 
   const choose = (values: Partial<PendingChoices>) => dispatch({ kind: 'choose', values });
 
@@ -152,7 +154,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     setSaveInFlight(true);
     let message: string | null;
     try {
-      message = await provider.saveSettings(values);
+      message = await actions.saveSettings(values);
     } catch {
       message = settingsSaveFailedText;
     }
@@ -169,7 +171,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const clearSettings = async () => {
     setClearInFlight(true);
     try {
-      await provider.clearSettings();
+      await actions.clearSettings();
     } catch {
       // A failed clear leaves the screen as it was, without a message.
       if (open.current) setClearInFlight(false);

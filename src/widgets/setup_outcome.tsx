@@ -17,7 +17,7 @@ import { DataSourceConnectionResult } from '../models/data_source_connection_res
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { SetupOutcomeKind, SetupOutcomeViewData } from '../models/setup_outcome_view_data';
 import { connectionTestFailedText } from '../providers/profile_fetch_messages';
-import { useLumeTrace } from '../providers/use_lumetrace';
+import { useLumeTraceActions } from '../providers/use_lumetrace';
 import { AppColors } from '../theme/app_theme';
 import { ReadingFactCluster } from './reading_header';
 
@@ -207,7 +207,7 @@ export interface ConnectionTestButtonProps {
  * without a stored credential it runs the settings save instead.
  */
 export function ConnectionTestButton(props: ConnectionTestButtonProps) {
-  const provider = useLumeTrace();
+  const actions = useLumeTraceActions();
   const [result, setResult] = useState<DataSourceConnectionResult | null>(null);
   const [testing, setTesting] = useState(false);
   const mounted = useRef(true);
@@ -233,7 +233,7 @@ export function ConnectionTestButton(props: ConnectionTestButtonProps) {
     setResult(null);
     let answer: DataSourceConnectionResult;
     try {
-      answer = await provider.testProfileConnection(props.profile);
+      answer = await actions.testProfileConnection(props.profile);
     } catch {
       // The state answers every failure itself; should the call fail anyway, the card shows only the
       // generic safe sentence, never the failure's own text.
