@@ -1,13 +1,12 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
+import { DashboardTexts, glucoseStatusLabel } from '../src/l10n/dashboard_texts';
 import { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseStatus } from '../src/models/glucose_status';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
-import { DashboardTexts } from '../src/screens/dashboard_texts';
 import { statusColors } from '../src/theme/app_theme';
-import { glucoseStatusLabel } from '../src/widgets/reading_header';
 import { careSummaryText } from '../src/widgets/smart_briefing_panel';
 import { demoFamilyValues } from '../tools/demo/family_settings';
 import {

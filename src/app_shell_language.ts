@@ -1,4 +1,4 @@
-import { AppLanguage } from './models/app_language';
+import { AppLanguage, appLanguageFromCode } from './models/app_language';
 import type { AppSettings } from './models/app_settings';
 import { AppStartupState } from './providers/app_startup_state';
 
@@ -14,7 +14,7 @@ export function deviceAppLanguage(localeTag: unknown): AppLanguage {
   } catch {
     return AppLanguage.english;
   }
-  return language === 'ar' ? AppLanguage.arabic : AppLanguage.english;
+  return appLanguageFromCode(language) ?? AppLanguage.english;
 }
 
 /** What the shell's language rule reads from the application state. */

@@ -1,12 +1,6 @@
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { arSA, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
-import { AppLanguage, appLanguageCode, isRightToLeft } from './models/app_language';
 import { defaultTransport } from './platform/method_channel';
 import { PageStack } from './platform/page_stack';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
@@ -17,8 +11,7 @@ import { PlatformUnavailableLocalWebTransportV1 } from './services/local_web_lat
 import { NativeSurfaceBridgeV1 } from './services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from './services/nightscout_api_client';
 import { SettingsService } from './services/settings_service';
-import { AppTheme } from './theme/app_theme';
-import { directionCache } from './theme/direction_cache';
+import { LanguageShell } from './theme/language_shell';
 
 /** The application state over the application's own services, all talking to the host. */
 export function createLumeTraceProvider(): LumeTraceProvider {
@@ -42,8 +35,6 @@ export interface LumeTraceAppProps {
   /** The platform locale tag, read on every rebuild; the browser's language when absent. */
   readonly deviceLanguage?: () => string;
 }
-
-const themeChange = { body: { transition: 'background-color 200ms ease, color 200ms ease' } };
 
 /**
  * The application: creates the application state once, starts its initialization without waiting,
@@ -73,29 +64,14 @@ function LumeTraceShell(props: { readonly deviceLanguage: () => string }) {
     { startupState: startup.state, hasStoredSettings: startup.hasStoredSettings, appSettings: settings },
     deviceAppLanguage(props.deviceLanguage()),
   );
-  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
-  const code = appLanguageCode(language);
 
-  // On <html> rather than a wrapper, so dialogs, sheets and snack bars portalled to <body> follow.
   useLayoutEffect(() => {
-    const root = document.documentElement;
-    root.lang = code;
-    root.dir = direction;
     document.title = 'LumeTrace';
-  }, [code, direction]);
-
-  const theme = useMemo(
-    () => createTheme(AppTheme.dark(direction), language === AppLanguage.arabic ? arSA : enUS),
-    [direction, language],
-  );
+  }, []);
 
   return (
-    <CacheProvider value={directionCache(direction)}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <GlobalStyles styles={themeChange} />
-        <LumeTraceRoot language={language} />
-      </ThemeProvider>
-    </CacheProvider>
+    <LanguageShell language={language}>
+      <LumeTraceRoot language={language} />
+    </LanguageShell>
   );
 }

@@ -45,6 +45,16 @@ describe('language selection', () => {
 });
 
 describe('plain keys', () => {
+  it('are read from the getters of the table: no formatting operation and not the held language', () => {
+    expect(appStringKeys).toEqual(
+      expect.arrayContaining(['settings', 'apiSecretMode', 'bearerToken', 'refresh', 'dialogueBackAndEdit']),
+    );
+    expect(appStringKeys).not.toContain('language');
+    expect(appStringKeys).not.toContain('deltaLabel');
+    expect(appStringKeys).not.toContain('briefingHandoff');
+    expect(new Set(appStringKeys).size).toBe(appStringKeys.length);
+  });
+
   it.each(appStringKeys)('%s has an English and an Arabic text', (key) => {
     expect(en[key].trim()).not.toBe('');
     expect(ar[key].trim()).not.toBe('');

@@ -1,8 +1,9 @@
-import { AppLanguage } from '../models/app_language';
+import type { AppLanguage } from '../models/app_language';
 import { DriveReadiness } from '../models/drive_readiness';
 import { GlucoseBriefingPattern } from '../models/glucose_briefing_pattern';
 import { formatFixed } from '../models/rounding';
 import { TrendConfidence } from '../models/trend_confidence';
+import { textFor } from './bilingual';
 
 /** What the trend-watch sentence needs from a glucose insight; a missing slope is null or undefined. */
 export interface TrendWatchFacts {
@@ -48,7 +49,7 @@ export class AppStrings {
   }
 
   private _pick(en: string, ar: string): string {
-    return this.language === AppLanguage.arabic ? ar : en;
+    return textFor(this.language, en, ar);
   }
 
   // Settings screen frame and tabs.
@@ -910,174 +911,17 @@ export class AppStrings {
 }
 
 /** The text getters: every string-valued member except the held language. */
-type PlainKey = Exclude<
+export type AppStringKey = Exclude<
   { [K in keyof AppStrings]: AppStrings[K] extends string ? K : never }[keyof AppStrings],
   'language'
 >;
 
-/** Every plain key of `AppStrings`, in table order, for checks that must cover each text. */
-export const appStringKeys = Object.freeze([
-  'settings',
-  'save',
-  'saving',
-  'clearSettings',
-  'connectionTab',
-  'readingsTab',
-  'mobileTab',
-  'carTab',
-  'widgetTab',
-  'watchTab',
-  'setupTitle',
-  'setupSubtitle',
-  'profiles',
-  'addProfile',
-  'connectionHelp',
-  'profileName',
-  'removeProfile',
-  'profileColor',
-  'serverUrl',
-  'readOnlyToken',
-  'optional',
-  'authMode',
-  'apiSecretMode',
-  'bearerToken',
-  'hideToken',
-  'showToken',
-  'savedSourceConnection',
-  'savedSourceConnectionHelp',
-  'testConnection',
-  'testingConnection',
-  'connectionTestHelp',
-  'refreshInterval',
-  'staleAfter',
-  'glucoseRange',
-  'lowLimit',
-  'highLimit',
-  'enterValidNumbers',
-  'smartInsights',
-  'showDelta',
-  'showPrediction',
-  'sensitiveSurfaceUnavailable',
-  'predictionWindow',
-  'languageLabel',
-  'mobileDisplay',
-  'showTrendSummary',
-  'carDisplay',
-  'activeProfile',
-  'carPriorityMode',
-  'showSparkline',
-  'largeCarText',
-  'widgetCustomization',
-  'widgetCustomizationHelp',
-  'widgetDisplayConsent',
-  'widgetSparkline',
-  'watchDisplay',
-  'watchDisplayHelp',
-  'watchNotifications',
-  'apkMode',
-  'apkModeHelp',
-  'carNotifications',
-  'carNotificationDetails',
-  'displayOnly',
-  'sensitiveSurfaceConsentTitle',
-  'sensitiveSurfaceConsentBody',
-  'sensitiveSurfaceEnable',
-  'localHistoryCancel',
-  'localHistoryTitle',
-  'localHistoryDescription',
-  'localHistoryClassification',
-  'localHistoryTimezone',
-  'localHistoryTimezoneRequired',
-  'localHistoryChooseFile',
-  'localHistoryPreview',
-  'localHistorySource',
-  'localHistoryPeriod',
-  'localHistoryUnit',
-  'localHistoryAccepted',
-  'localHistoryDuplicates',
-  'localHistoryInvalid',
-  'localHistoryExcluded',
-  'localHistoryConfirm',
-  'localHistorySaved',
-  'localHistoryFailure',
-  'localHistoryDeleteTitle',
-  'localHistoryDeleteBody',
-  'localHistoryDelete',
-  'refresh',
-  'staleReading',
-  'loadingReadings',
-  'unableToLoad',
-  'pullToRetry',
-  'waitingForReadings',
-  'updating',
-  'justNow',
-  'typeOneDiabetes',
-  'localCopilot',
-  'familyDashboard',
-  'tapProfileDetails',
-  'trustNoReading',
-  'trustFreshTitle',
-  'trustStaleTitle',
-  'trustSourceUnavailableTitle',
-  'trustAnalysisPaused',
-  'trustAnalysisPausedReason',
-  'trustFreshNextStep',
-  'trustUntrustedNextStep',
-  'trustDisplayBoundary',
-  'usefulNow',
-  'retry',
-  'retrying',
-  'caregiverPreviewAction',
-  'caregiverPreviewTitle',
-  'caregiverFreshStep',
-  'done',
-  'smartBriefing',
-  'careHandoff',
-  'timeInRange',
-  'rangeSpread',
-  'lastHour',
-  'stability',
-  'readings',
-  'connectionIssue',
-  'setupSourceConnected',
-  'setupConnectedNoReading',
-  'setupFreshReading',
-  'setupLastSavedReading',
-  'setupCheckSource',
-  'setupReviewSource',
-  'setupShowDashboard',
-  'setupSafeFailure',
-  'setupTryNow',
-  'setupLater',
-  'reportCoverageTitle',
-  'reportCoverageLoading',
-  'reportCoverageBoundary',
-  'reportFullSummaryAvailable',
-  'reportLimitedSummary',
-  'reportNoPeriodData',
-  'reportChangePeriod',
-  'reportGapMap',
-  'reportAvailableData',
-  'reportDataGap',
-  'dialoguePrepEntry',
-  'dialoguePrepTitle',
-  'dialoguePrepOptionalHelp',
-  'dialogueGapPoint',
-  'dialogueDistributionPoint',
-  'dialogueOwnPointLabel',
-  'dialogueOwnPointHint',
-  'dialoguePreview',
-  'dialoguePreviewTitle',
-  'dialoguePreviewBoundary',
-  'dialogueSelectedPoints',
-  'dialoguePeriod',
-  'dialogueEditPeriod',
-  'dialogueBackAndEdit',
-] as const satisfies readonly PlainKey[]);
+/** A plain key is a getter of the table; the formatting operations are methods, the language a field. */
+function isAppStringKey(name: string): name is AppStringKey {
+  return typeof Object.getOwnPropertyDescriptor(AppStrings.prototype, name)?.get === 'function';
+}
 
-export type AppStringKey = (typeof appStringKeys)[number];
-
-// A plain key added to the class but missing from the list above fails to compile here.
-type UnlistedKey = Exclude<PlainKey, AppStringKey>;
-const everyKeyListed: [UnlistedKey] extends [never] ? true : UnlistedKey = true;
-void everyKeyListed;
+/** Every plain key of `AppStrings`, in table order, read from the table itself for checks that must cover each text. */
+export const appStringKeys: readonly AppStringKey[] = Object.freeze(
+  Object.getOwnPropertyNames(AppStrings.prototype).filter(isAppStringKey),
+);

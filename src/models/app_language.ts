@@ -21,6 +21,22 @@ export function appLanguageFromCode(code: unknown): AppLanguage | undefined {
   return undefined;
 }
 
+/**
+ * The one rule by which every text that exists in both languages is chosen: the Arabic one when the
+ * language is `arabic`, the English one for any other value, so a missing or unknown language reads
+ * as English. Models use it directly; views use the pairs of `l10n/bilingual` built on it.
+ */
+export function inLanguage<T>(language: AppLanguage, english: T, arabic: T): T {
+  return language === AppLanguage.arabic ? arabic : english;
+}
+
 export function isRightToLeft(language: AppLanguage): boolean {
   return language === AppLanguage.arabic;
+}
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/** Arabic lays out right to left, English left to right. */
+export function textDirection(language: AppLanguage): TextDirection {
+  return isRightToLeft(language) ? 'rtl' : 'ltr';
 }

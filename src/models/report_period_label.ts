@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { InvalidArgumentError } from '../foundation/invalid_argument_error';
-import { AppLanguage } from './app_language';
+import { type AppLanguage, inLanguage } from './app_language';
 import { epochMillisOf, type Instant } from './instant_millis';
 
 /**
@@ -9,7 +9,7 @@ import { epochMillisOf, type Instant } from './instant_millis';
  * the caller passes the instant it wants named. Fails with `InvalidArgumentError` for an invalid instant.
  */
 export function reportPeriodLabel(start: Instant, end: Instant, language: AppLanguage): string {
-  const pattern = language === AppLanguage.arabic ? 'yyyy/MM/dd' : 'MMM d, yyyy';
+  const pattern = inLanguage(language, 'MMM d, yyyy', 'yyyy/MM/dd');
   return `${format(dateOf(start, 'start'), pattern)} - ${format(dateOf(end, 'end'), pattern)}`;
 }
 

@@ -1,6 +1,6 @@
 import { InvalidArgumentError } from '../foundation/invalid_argument_error';
 import { WireDouble, type WireMap } from '../platform/wire_value';
-import { AppLanguage, appLanguageCode } from './app_language';
+import { appLanguageCode, inLanguage } from './app_language';
 import type { AppSettings } from './app_settings';
 import type { GlucoseReport } from './glucose_report';
 import { epochMillisOf, type Instant } from './instant_millis';
@@ -261,8 +261,7 @@ export function buildApprovedReportText(
   eligibility: ReportReleaseEligibility,
   settings: ApprovedReportSettings,
 ): string {
-  const arabic = settings.language === AppLanguage.arabic;
-  const word = (pair: readonly [string, string]): string => (arabic ? pair[1] : pair[0]);
+  const word = (pair: readonly [string, string]): string => inLanguage(settings.language, ...pair);
   const lines = [
     word(words.title),
     reportPeriodLabel(report.startMillis, report.endMillis, settings.language),
@@ -285,7 +284,7 @@ export function buildApprovedReportText(
       `GMI: ${percentText(report.gmi)}`,
     );
   } else {
-    lines.push(eligibility.reason(arabic));
+    lines.push(inLanguage(settings.language, eligibility.reason(false), eligibility.reason(true)));
   }
   lines.push('', word(words.disclaimer));
   return lines.join('\n');
@@ -300,13 +299,12 @@ export function buildApprovedReportPayload(
   eligibility: ReportReleaseEligibility,
   settings: ApprovedReportSettings,
 ): WireMap {
-  const arabic = settings.language === AppLanguage.arabic;
   const metrics = eligibility.eligible
     ? [
         metric('TIR', report.inRangePercent, '%'),
         metric('TBR', belowRange(report), '%'),
         metric('TAR', aboveRange(report), '%'),
-        metric(arabic ? words.average[1] : words.average[0], report.mean, 'mg/dL'),
+        metric(inLanguage(settings.language, ...words.average), report.mean, 'mg/dL'),
         metric('CV', report.cv, '%'),
         metric('GMI', report.gmi, '%'),
       ]

@@ -1,4 +1,5 @@
-import { AppLanguage } from '../models/app_language';
+import { type Bilingual, pick } from '../l10n/bilingual';
+import type { AppLanguage } from '../models/app_language';
 import type { HealthConnectStatusV1 } from '../services/health_connect_bridge_v1';
 import { LocalWebFailureV1 } from '../services/local_web_latest_transport_v1';
 
@@ -9,49 +10,39 @@ export const connectionTestFailedText = 'Something went wrong while testing this
 /** A connection test whose source answered with an empty list. */
 export const noReadingsFoundText = 'The source responded, but no glucose readings were found.';
 
-type Texts = Readonly<Record<AppLanguage, string>>;
-
-const broadcastWaiting: Texts = {
-  [AppLanguage.english]:
-    'Waiting for a local xDrip/Juggluco glucose broadcast. Enable local broadcast in your CGM app.',
-  [AppLanguage.arabic]:
-    'بانتظار بث محلي من xDrip أو Juggluco. فعّل البث المحلي في تطبيق القراءات ثم افتح LumeTrace مرة أخرى.',
+const broadcastWaiting: Bilingual<string> = {
+  en: 'Waiting for a local xDrip/Juggluco glucose broadcast. Enable local broadcast in your CGM app.',
+  ar: 'بانتظار بث محلي من xDrip أو Juggluco. فعّل البث المحلي في تطبيق القراءات ثم افتح LumeTrace مرة أخرى.',
 };
 
-const localPlatformUnavailable: Texts = {
-  [AppLanguage.english]: 'The local source is available on Android only.',
-  [AppLanguage.arabic]: 'المصدر المحلي متاح على Android فقط.',
+const localPlatformUnavailable: Bilingual<string> = {
+  en: 'The local source is available on Android only.',
+  ar: 'المصدر المحلي متاح على Android فقط.',
 };
 
-const localServerUnavailable: Texts = {
-  [AppLanguage.english]:
-    'Local server unavailable. Enable the xDrip or Juggluco web service on this phone, then retry.',
-  [AppLanguage.arabic]:
-    'تعذر الوصول للخادم المحلي. فعّل خدمة الويب في xDrip أو Juggluco على هذا الهاتف ثم أعد المحاولة.',
+const localServerUnavailable: Bilingual<string> = {
+  en: 'Local server unavailable. Enable the xDrip or Juggluco web service on this phone, then retry.',
+  ar: 'تعذر الوصول للخادم المحلي. فعّل خدمة الويب في xDrip أو Juggluco على هذا الهاتف ثم أعد المحاولة.',
 };
 
-const localNoReadings: Texts = {
-  [AppLanguage.english]: 'The local server has no readings.',
-  [AppLanguage.arabic]: 'الخادم المحلي لا يحتوي على قراءات.',
+const localNoReadings: Bilingual<string> = {
+  en: 'The local server has no readings.',
+  ar: 'الخادم المحلي لا يحتوي على قراءات.',
 };
 
-const localRejected: Texts = {
-  [AppLanguage.english]: 'Local source settings or response rejected; no alternative reading was used.',
-  [AppLanguage.arabic]: 'رُفضت استجابة أو إعدادات المصدر المحلي؛ لم تُستخدم قراءة بديلة.',
+const localRejected: Bilingual<string> = {
+  en: 'Local source settings or response rejected; no alternative reading was used.',
+  ar: 'رُفضت استجابة أو إعدادات المصدر المحلي؛ لم تُستخدم قراءة بديلة.',
 };
-
-function inLanguage(texts: Texts, language: AppLanguage): string {
-  return language === AppLanguage.arabic ? texts[AppLanguage.arabic] : texts[AppLanguage.english];
-}
 
 /** What an xDrip broadcast profile shows while the native side has received nothing. */
 export function broadcastWaitingMessage(language: AppLanguage): string {
-  return inLanguage(broadcastWaiting, language);
+  return pick(language, broadcastWaiting);
 }
 
 /** The message of a failed local web read, with the failure's name in brackets. */
 export function localWebFailureMessage(failure: LocalWebFailureV1, language: AppLanguage): string {
-  const texts = (): Texts => {
+  const texts = (): Bilingual<string> => {
     switch (failure) {
       case LocalWebFailureV1.platformUnavailable:
         return localPlatformUnavailable;
@@ -64,7 +55,7 @@ export function localWebFailureMessage(failure: LocalWebFailureV1, language: App
         return localRejected;
     }
   };
-  return `${inLanguage(texts(), language)} [${failure}]`;
+  return `${pick(language, texts())} [${failure}]`;
 }
 
 /** The error of a Health Connect read that brought no reading. */

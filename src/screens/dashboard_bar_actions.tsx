@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
-import type { DashboardTexts } from './dashboard_texts';
+import type { DashboardTexts } from '../l10n/dashboard_texts';
 
 /** Below this width, with large text, the four actions do not fit beside the title. */
 const narrowScreenWidth = 400;

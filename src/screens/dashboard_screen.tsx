@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
+import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { RefreshPhase } from '../providers/app_state_snapshot';
@@ -27,7 +28,6 @@ import { DashboardBarActions } from './dashboard_bar_actions';
 import { _EmptyState } from './dashboard_empty_state';
 import { _InsightBanner } from './dashboard_insight_banner';
 import { _DashboardSummaryCard } from './dashboard_summary_card';
-import { DashboardTexts } from './dashboard_texts';
 import { _trustedForDerivedDisplay } from './dashboard_trust';
 
 const sectionGap = '16px';

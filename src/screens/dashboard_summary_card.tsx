@@ -11,9 +11,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
+import type { DashboardTexts } from '../l10n/dashboard_texts';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
-import type { DashboardTexts } from './dashboard_texts';
 import {
   _DashboardTrustState,
   _dashboardReadingAge,

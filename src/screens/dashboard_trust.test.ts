@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../l10n/app_strings';
+import { DashboardTexts } from '../l10n/dashboard_texts';
 import { AppLanguage } from '../models/app_language';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { NightscoutEntry } from '../models/nightscout_entry';
-import { DashboardTexts } from './dashboard_texts';
 import {
   _DashboardTrustState,
   _dashboardReadingAge,

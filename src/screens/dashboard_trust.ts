@@ -1,9 +1,9 @@
 import type { AppStrings } from '../l10n/app_strings';
+import type { DashboardTexts } from '../l10n/dashboard_texts';
 import { GlucoseBriefingRisk } from '../models/glucose_briefing_risk';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { AppColors } from '../theme/app_theme';
-import type { DashboardTexts } from './dashboard_texts';
 
 /** How far the active reading can be trusted; declared in its stable order. */
 export enum _DashboardTrustState {

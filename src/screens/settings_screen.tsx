@@ -1,4 +1,3 @@
-import { CacheProvider } from '@emotion/react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import AppBar from '@mui/material/AppBar';
@@ -6,23 +5,22 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { arSA, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
-import { AppLanguage, appLanguageCode, isRightToLeft } from '../models/app_language';
+import { backLabel } from '../l10n/screen_texts';
+import type { AppLanguage } from '../models/app_language';
 import { SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { settingsSaveFailedText } from '../providers/lumetrace_provider';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
-import { AppColors, AppTheme } from '../theme/app_theme';
-import { directionCache } from '../theme/direction_cache';
+import { AppColors } from '../theme/app_theme';
+import { LanguageShell } from '../theme/language_shell';
 import type { SetSensitiveSurface } from './settings/alarm_group';
 import { ConnectionFields } from './settings/connection_tab';
 import {
@@ -117,11 +115,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const language = pending.language;
   const strings = AppStrings.forLanguage(language);
-  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
-  const theme = useMemo(
-    () => createTheme(AppTheme.dark(direction), language === AppLanguage.arabic ? arSA : enUS),
-    [direction, language],
-  );
   const { confirm, dialog } = useSurfaceConfirmation(strings);
 
   const isLoading = app.refreshPhase === RefreshPhase.loading;
@@ -202,12 +195,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const busy = isLoading || saveInFlight || clearInFlight;
 
   return (
-    <CacheProvider value={directionCache(direction)}>
-      <ThemeProvider theme={theme}>
+    <LanguageShell language={language} scope="view">
+      {(attributes) => (
         <Box
           data-testid="settings-screen"
-          dir={direction}
-          lang={appLanguageCode(language)}
+          dir={attributes.dir}
+          lang={attributes.lang}
           sx={{
             minHeight: '100dvh',
             display: 'flex',
@@ -219,15 +212,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <AppBar>
             <Toolbar sx={{ gap: '8px' }}>
               {closable && (
-                <Tooltip title={language === AppLanguage.arabic ? 'رجوع' : 'Back'}>
+                <Tooltip title={backLabel(language)}>
                   <IconButton
-                    aria-label={language === AppLanguage.arabic ? 'رجوع' : 'Back'}
+                    aria-label={backLabel(language)}
                     onClick={() => stack.close()}
                     edge="start"
                     data-testid="settings-back"
                   >
                     {/* Points to the start side, so it is mirrored right to left. */}
-                    <ArrowBackIcon sx={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+                    <ArrowBackIcon sx={{ transform: attributes.dir === 'rtl' ? 'scaleX(-1)' : undefined }} />
                   </IconButton>
                 </Tooltip>
               )}
@@ -339,7 +332,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </Box>
           {dialog}
         </Box>
-      </ThemeProvider>
-    </CacheProvider>
+      )}
+    </LanguageShell>
   );
 }

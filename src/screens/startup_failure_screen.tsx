@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '../l10n/app_strings';
-import { AppLanguage } from '../models/app_language';
+import { startupFailureTexts } from '../l10n/screen_texts';
+import type { AppLanguage } from '../models/app_language';
 import { SafeAreaCentered } from './safe_area_centered';
 
 export interface StartupFailureScreenProps {
@@ -15,13 +16,13 @@ export interface StartupFailureScreenProps {
 
 /** Shown when the settings could not be loaded: a fixed sentence, the copyable code and a retry. */
 export function StartupFailureScreen(props: StartupFailureScreenProps) {
-  const arabic = props.language === AppLanguage.arabic;
+  const texts = startupFailureTexts(props.language);
   const strings = AppStrings.forLanguage(props.language);
   return (
     <SafeAreaCentered testId="startup-error">
       <Box sx={{ m: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography variant="body2" align="center">
-          {arabic ? 'تعذر تحميل الإعدادات بأمان.' : 'Settings could not be loaded safely.'}
+          {texts.message}
         </Typography>
         <Typography
           data-testid="startup-diagnostic-code"
@@ -29,7 +30,7 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
           align="center"
           sx={{ mt: '12px', userSelect: 'text' }}
         >
-          {arabic ? 'رمز التشخيص' : 'Diagnostic code'}
+          {texts.diagnosticCode}
           {': '}
           {/* Isolated so the Latin code keeps its order inside an Arabic sentence. */}
           <bdi>{props.diagnosticCode}</bdi>

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppLanguage } from '../models/app_language';
+import { startupLoadingText } from '../l10n/screen_texts';
+import type { AppLanguage } from '../models/app_language';
 import { SafeAreaCentered } from './safe_area_centered';
 
 /** Shown while the settings load; screen readers announce the text through a polite live region. */
 export function StartupLoadingScreen(props: { readonly language: AppLanguage }) {
-  const text =
-    props.language === AppLanguage.arabic ? 'جارٍ تحميل الإعدادات بأمان...' : 'Loading settings safely...';
+  const text = startupLoadingText(props.language);
   return (
     <SafeAreaCentered testId="startup-loading">
       <Box

@@ -1,19 +1,14 @@
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { arSA, enUS } from '@mui/material/locale';
-import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import { AppLanguage, appLanguageCode, isRightToLeft } from '../models/app_language';
+import { AppLanguage } from '../models/app_language';
 import type { LumeTraceClock } from '../platform/lumetrace_clock';
 import { PageStack } from '../platform/page_stack';
 import { LumeTraceProvider } from '../providers/lumetrace_provider';
 import { LumeTraceScope } from '../providers/use_lumetrace';
 import { PageStackScope } from '../providers/use_page_stack';
 import { SettingsService } from '../services/settings_service';
-import { AppTheme } from '../theme/app_theme';
-import { directionCache, type TextDirection } from '../theme/direction_cache';
+import { LanguageShell } from '../theme/language_shell';
 
 export interface RenderWithAppOptions {
   /** The shell's language, and so its direction; English when absent. */
@@ -34,8 +29,7 @@ export interface AppRender extends RenderResult {
 interface AppShellProps {
   readonly provider: LumeTraceProvider;
   readonly stack: PageStack;
-  readonly theme: Theme;
-  readonly direction: TextDirection;
+  readonly language: AppLanguage;
   readonly children?: ReactNode;
 }
 
@@ -43,12 +37,7 @@ function AppShell(props: AppShellProps) {
   return (
     <LumeTraceScope provider={props.provider}>
       <PageStackScope stack={props.stack}>
-        <CacheProvider value={directionCache(props.direction)}>
-          <ThemeProvider theme={props.theme}>
-            <CssBaseline />
-            {props.children}
-          </ThemeProvider>
-        </CacheProvider>
+        <LanguageShell language={props.language}>{props.children}</LanguageShell>
       </PageStackScope>
     </LumeTraceScope>
   );
@@ -62,23 +51,15 @@ function AppShell(props: AppShellProps) {
  */
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): AppRender {
   const language = options.language ?? AppLanguage.english;
-  const direction: TextDirection = isRightToLeft(language) ? 'rtl' : 'ltr';
   const host = createInProcessHost();
   const provider = new LumeTraceProvider({
     settingsService: new SettingsService({ transport: host.transport }),
     ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
   const stack = new PageStack();
-  const theme = createTheme(AppTheme.dark(direction), language === AppLanguage.arabic ? arSA : enUS);
-
-  // The application sets these on <html> so that portalled dialogs and sheets follow the direction.
-  const root = document.documentElement;
-  root.lang = appLanguageCode(language);
-  root.dir = direction;
-
   const rendered = render(ui, {
     wrapper: (props: { readonly children?: ReactNode }) => (
-      <AppShell provider={provider} stack={stack} theme={theme} direction={direction}>
+      <AppShell provider={provider} stack={stack} language={language}>
         {props.children}
       </AppShell>
     ),
@@ -92,8 +73,9 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
       cleanup();
       provider.dispose();
       host.close();
-      root.removeAttribute('lang');
-      root.removeAttribute('dir');
+      // The shell put the language on <html>, where it outlives the unmounted tree.
+      document.documentElement.removeAttribute('lang');
+      document.documentElement.removeAttribute('dir');
     },
   };
 }

@@ -1,8 +1,7 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { prefixer } from 'stylis';
-
-export type TextDirection = 'ltr' | 'rtl';
+import type { TextDirection } from '../models/app_language';
 
 // Created once each: swapping caches on a language change must not re-create them, or emotion
 // would insert every rule again under a new sheet.

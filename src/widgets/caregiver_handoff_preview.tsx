@@ -7,9 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '../l10n/app_strings';
-import { isRightToLeft } from '../models/app_language';
+import { DashboardTexts } from '../l10n/dashboard_texts';
+import { textDirection } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
-import { DashboardTexts } from '../screens/dashboard_texts';
 import {
   _DashboardTrustState,
   _dashboardReadingAge,
@@ -69,7 +69,7 @@ function PreviewContent(props: CaregiverHandoffPreviewProps & { readonly value: 
   return (
     <Box
       data-testid="caregiver-preview"
-      dir={isRightToLeft(language) ? 'rtl' : 'ltr'}
+      dir={textDirection(language)}
       sx={{
         width: '100%',
         maxWidth: 480,

@@ -7,11 +7,11 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
+import { glucoseStatusLabel } from '../l10n/dashboard_texts';
 import type { AppLanguage } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { _trustedForDerivedDisplay, briefingRiskColor } from '../screens/dashboard_trust';
 import { AppColors, AppTheme, argbToCss, statusColors } from '../theme/app_theme';
-import { glucoseStatusLabel } from './reading_header';
 
 /** From this available width on the cards form two columns. */
 const twoColumnMinWidth = 620;

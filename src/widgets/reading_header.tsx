@@ -2,11 +2,12 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
-import { AppLanguage, isRightToLeft } from '../models/app_language';
+import { glucoseStatusLabel } from '../l10n/dashboard_texts';
+import { isRightToLeft } from '../models/app_language';
 import type { AppSettings } from '../models/app_settings';
 import { MobileDisplayMode } from '../models/display_options';
 import type { GlucoseInsight } from '../models/glucose_insight';
-import { GlucoseStatus } from '../models/glucose_status';
+import type { GlucoseStatus } from '../models/glucose_status';
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import { AppColors, AppTheme, statusColors } from '../theme/app_theme';
@@ -47,19 +48,6 @@ export interface ReadingHeaderProps {
   readonly isRefreshing: boolean;
   /** The instant the age is counted to; the current time when absent. */
   readonly now?: Date;
-}
-
-/** The status as a word, in the strings' language. */
-export function glucoseStatusLabel(status: GlucoseStatus, language: AppLanguage): string {
-  const arabic = language === AppLanguage.arabic;
-  switch (status) {
-    case GlucoseStatus.low:
-      return arabic ? 'منخفض' : 'Low';
-    case GlucoseStatus.inRange:
-      return arabic ? 'داخل النطاق' : 'In range';
-    case GlucoseStatus.high:
-      return arabic ? 'مرتفع' : 'High';
-  }
 }
 
 /**

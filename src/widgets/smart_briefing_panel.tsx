@@ -8,9 +8,9 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
+import { DashboardTexts } from '../l10n/dashboard_texts';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { useClipboard } from '../platform/clipboard';
-import { DashboardTexts } from '../screens/dashboard_texts';
 import { briefingRiskColor } from '../screens/dashboard_trust';
 import { AppColors, AppTheme } from '../theme/app_theme';
 

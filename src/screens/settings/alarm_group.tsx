@@ -3,7 +3,7 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { AppStrings } from '../../l10n/app_strings';
-import { AppLanguage } from '../../models/app_language';
+import { alarmGroupTexts } from '../../l10n/settings_texts';
 import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
 import {
   type PendingChoices,
@@ -31,29 +31,6 @@ export const alertRepeatMinuteOptions: readonly number[] = Object.freeze([
   5, 10, 15, 20, 30, 45, 60, 90, 120,
 ]);
 
-type Pair = readonly [english: string, arabic: string];
-
-const texts = Object.freeze({
-  title: ['Smart phone alarms', 'إنذارات الجوال الذكية'],
-  help: [
-    'Alarms appear on the phone and lock screen only. Do not use them as a replacement for treatment decisions or medical alarms.',
-    'الإنذارات تظهر على الجوال وقفل الشاشة فقط. لا تستخدمها كبديل لقرارات العلاج أو أجهزة التنبيه الطبية.',
-  ],
-  enable: ['Enable alarms', 'تفعيل الإنذارات'],
-  enableSubtitle: [
-    'Optional and reversible. Uses fixed thresholds and does not guarantee an alarm.',
-    'اختياري وقابل للإيقاف. يعتمد على عتبات ثابتة ولا يضمن وصول إنذار.',
-  ],
-  urgentLow: ['Urgent low', 'انخفاض عاجل'],
-  urgentHigh: ['Urgent high', 'ارتفاع عاجل'],
-  trend: ['Smart trend alarm', 'إنذار اتجاه ذكي'],
-  stale: ['Stale data alarm', 'تنبيه قدم البيانات'],
-  lockScreen: ['Show on lock screen', 'إظهار على شاشة القفل'],
-  urgentLowThreshold: ['Urgent low threshold', 'عتبة الانخفاض العاجل'],
-  urgentHighThreshold: ['Urgent high threshold', 'عتبة الارتفاع العاجل'],
-  repeat: ['Repeat same alarm', 'تكرار نفس الإنذار'],
-} satisfies Record<string, Pair>);
-
 /** "{value} mg/dL" in both languages, kept left to right inside Arabic. */
 function thresholdLabel(value: number) {
   return <bdi dir="ltr">{`${value} mg/dL`}</bdi>;
@@ -65,16 +42,16 @@ function thresholdLabel(value: number) {
  */
 export function AlarmGroup(props: AlarmGroupProps) {
   const { pending, strings, onChoose } = props;
-  const t = (pair: Pair) => (strings.language === AppLanguage.arabic ? pair[1] : pair[0]);
+  const texts = alarmGroupTexts(strings.language);
   const enabled = pending.smartAlertsEnabled;
   // An absent handler disables the control while the master switch is off.
   const whenEnabled = <T,>(handler: (value: T) => void) => (enabled ? handler : undefined);
   return (
-    <SettingsGroup icon={<NotificationsActiveIcon />} title={t(texts.title)} testId="alarm-group">
-      <HelpText>{t(texts.help)}</HelpText>
+    <SettingsGroup icon={<NotificationsActiveIcon />} title={texts.title} testId="alarm-group">
+      <HelpText>{texts.help}</HelpText>
       <SwitchField
-        label={t(texts.enable)}
-        subtitle={t(texts.enableSubtitle)}
+        label={texts.enable}
+        subtitle={texts.enableSubtitle}
         checked={enabled}
         onChange={(on) =>
           void props.setSensitiveSurface(on, SensitiveSurface.smartAlerts, (value) =>
@@ -84,26 +61,26 @@ export function AlarmGroup(props: AlarmGroupProps) {
         testId="alarm-enable"
       />
       <SwitchField
-        label={t(texts.urgentLow)}
+        label={texts.urgentLow}
         checked={pending.urgentLowAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ urgentLowAlertsEnabled: value }))}
         testId="alarm-urgent-low"
       />
       <SwitchField
-        label={t(texts.urgentHigh)}
+        label={texts.urgentHigh}
         checked={pending.urgentHighAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ urgentHighAlertsEnabled: value }))}
         testId="alarm-urgent-high"
       />
-      <SwitchField label={t(texts.trend)} checked={pending.predictiveAlertsEnabled} testId="alarm-trend" />
+      <SwitchField label={texts.trend} checked={pending.predictiveAlertsEnabled} testId="alarm-trend" />
       <SwitchField
-        label={t(texts.stale)}
+        label={texts.stale}
         checked={pending.staleDataAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ staleDataAlertsEnabled: value }))}
         testId="alarm-stale"
       />
       <SwitchField
-        label={t(texts.lockScreen)}
+        label={texts.lockScreen}
         checked={pending.lockScreenAlertsEnabled}
         onChange={whenEnabled(
           (on: boolean) =>
@@ -114,7 +91,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         testId="alarm-lock-screen"
       />
       <DropdownField
-        label={t(texts.urgentLowThreshold)}
+        label={texts.urgentLowThreshold}
         icon={<TrendingDownIcon />}
         value={pending.urgentLowThreshold}
         options={urgentLowThresholdValues(pending)}
@@ -123,7 +100,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         testId="alarm-urgent-low-threshold"
       />
       <DropdownField
-        label={t(texts.urgentHighThreshold)}
+        label={texts.urgentHighThreshold}
         icon={<TrendingUpIcon />}
         value={pending.urgentHighThreshold}
         options={urgentHighThresholdValues(pending)}
@@ -132,7 +109,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         testId="alarm-urgent-high-threshold"
       />
       <DropdownField
-        label={t(texts.repeat)}
+        label={texts.repeat}
         icon={<RepeatIcon />}
         value={pending.alertRepeatMinutes}
         options={alertRepeatMinuteOptions}

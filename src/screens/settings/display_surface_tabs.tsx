@@ -11,18 +11,21 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../l10n/app_strings';
-import { AppLanguage } from '../../models/app_language';
+import { pick } from '../../l10n/bilingual';
 import {
-  CarDetailLevel,
-  CarLayoutTarget,
+  carDetailLabels,
+  carLayoutLabels,
+  watchFaceLabels,
+  watchPlatformLabels,
+  watchPrivacyLabels,
+  widgetAccentLabels,
+  widgetBackgroundLabels,
+  widgetDensityLabels,
+} from '../../l10n/display_option_labels';
+import { displaySurfaceTexts } from '../../l10n/settings_texts';
+import {
   carDetailLevelEnum,
   carLayoutTargetEnum,
-  WatchFaceStyle,
-  WatchPlatform,
-  WatchPrivacyMode,
-  WidgetAccentStyle,
-  WidgetBackgroundStyle,
-  WidgetContentDensity,
   watchFaceStyleEnum,
   watchPlatformEnum,
   watchPrivacyModeEnum,
@@ -35,75 +38,6 @@ import type { SetSensitiveSurface } from './alarm_group';
 import type { PendingChoices, PendingSettings } from './pending_settings';
 import { HelpText, SegmentedField, SettingsGroup, SettingsPane, SwitchField } from './settings_fields';
 
-type Pair = readonly [english: string, arabic: string];
-
-function picker(strings: AppStrings) {
-  return (pair: Pair) => (strings.language === AppLanguage.arabic ? pair[1] : pair[0]);
-}
-
-const carLayoutLabels: Readonly<Record<CarLayoutTarget, Pair>> = {
-  [CarLayoutTarget.adaptive]: ['Auto', 'تلقائي'],
-  [CarLayoutTarget.full]: ['Full', 'كامل'],
-  [CarLayoutTarget.split]: ['Split', 'نصف'],
-  [CarLayoutTarget.quarter]: ['Quarter', 'ربع'],
-};
-
-const carDetailLabels: Readonly<Record<CarDetailLevel, Pair>> = {
-  [CarDetailLevel.simple]: ['Simple', 'بسيط'],
-  [CarDetailLevel.balanced]: ['Balanced', 'متوازن'],
-  [CarDetailLevel.advanced]: ['Advanced', 'متقدم'],
-};
-
-const widgetBackgroundLabels: Readonly<Record<WidgetBackgroundStyle, Pair>> = {
-  [WidgetBackgroundStyle.deepDark]: ['Deep', 'داكن'],
-  [WidgetBackgroundStyle.pureBlack]: ['Black', 'أسود'],
-  [WidgetBackgroundStyle.profileTint]: ['Profile', 'لون الحساب'],
-  [WidgetBackgroundStyle.statusTint]: ['Status', 'لون الحالة'],
-};
-
-const widgetAccentLabels: Readonly<Record<WidgetAccentStyle, Pair>> = {
-  [WidgetAccentStyle.status]: ['Status', 'الحالة'],
-  [WidgetAccentStyle.profile]: ['Profile', 'الحساب'],
-  [WidgetAccentStyle.monochrome]: ['Mono', 'أحادي'],
-};
-
-const widgetDensityLabels: Readonly<Record<WidgetContentDensity, Pair>> = {
-  [WidgetContentDensity.glance]: ['Glance', 'لمحة'],
-  [WidgetContentDensity.balanced]: ['Balanced', 'متوازن'],
-  [WidgetContentDensity.detailed]: ['Detailed', 'مفصل'],
-};
-
-const watchPlatformLabels: Readonly<Record<WatchPlatform, Pair>> = {
-  [WatchPlatform.auto]: ['Auto', 'تلقائي'],
-  [WatchPlatform.wearOs]: ['Wear OS', 'Wear OS'],
-  [WatchPlatform.huawei]: ['Huawei', 'Huawei'],
-  [WatchPlatform.generic]: ['Generic', 'عام'],
-};
-
-const watchFaceLabels: Readonly<Record<WatchFaceStyle, Pair>> = {
-  [WatchFaceStyle.official]: ['Official', 'رسمي'],
-  [WatchFaceStyle.simple]: ['Simple', 'بسيط'],
-  [WatchFaceStyle.sport]: ['Sport', 'رياضي'],
-  [WatchFaceStyle.kids]: ['Kids', 'أطفال'],
-  [WatchFaceStyle.caregiver]: ['Caregiver', 'مرافق'],
-};
-
-const watchPrivacyLabels: Readonly<Record<WatchPrivacyMode, Pair>> = {
-  [WatchPrivacyMode.full]: ['Full', 'كامل'],
-  [WatchPrivacyMode.statusOnly]: ['Status', 'الحالة فقط'],
-  [WatchPrivacyMode.hidden]: ['Hidden', 'مخفي'],
-};
-
-const watchHelp: Pair = [
-  'Huawei: enable LumeTrace notifications in Huawei Health. Samsung/Google: this card works now; official Tile/Complication support comes next as a Wear OS app.',
-  'Huawei: فعّل إشعارات LumeTrace من Huawei Health. Samsung/Google: هذه البطاقة تعمل الآن، ومرحلة Tile/Complication الرسمية تكون كتطبيق Wear OS لاحقا.',
-];
-
-const carCardSubtitle: Pair = [
-  'Optional low-distraction display that can be turned off.',
-  'عرض اختياري منخفض التشتيت وقابل للإيقاف.',
-];
-
 export interface DisplaySurfaceTabProps {
   readonly pending: PendingSettings;
   readonly strings: AppStrings;
@@ -114,7 +48,6 @@ export interface DisplaySurfaceTabProps {
 /** The car tab: layout, detail and what the car display shows. */
 export function CarFields(props: DisplaySurfaceTabProps) {
   const { pending, strings, onChoose } = props;
-  const t = picker(strings);
   return (
     <SettingsPane testId="car-tab">
       <SettingsGroup icon={<DirectionsCarIcon />} title={strings.carDisplay}>
@@ -123,7 +56,7 @@ export function CarFields(props: DisplaySurfaceTabProps) {
           label={strings.carDisplay}
           value={pending.carLayoutTarget}
           options={carLayoutTargetEnum.values}
-          labelFor={(option) => t(carLayoutLabels[option])}
+          labelFor={(option) => pick(strings.language, carLayoutLabels[option])}
           onChange={(carLayoutTarget) => onChoose({ carLayoutTarget })}
           testId="car-layout"
         />
@@ -131,7 +64,7 @@ export function CarFields(props: DisplaySurfaceTabProps) {
           label={strings.carDisplay}
           value={pending.carDetailLevel}
           options={carDetailLevelEnum.values}
-          labelFor={(option) => t(carDetailLabels[option])}
+          labelFor={(option) => pick(strings.language, carDetailLabels[option])}
           onChange={(carDetailLevel) => onChoose({ carDetailLevel })}
           testId="car-detail"
         />
@@ -161,7 +94,6 @@ export function CarFields(props: DisplaySurfaceTabProps) {
 /** The widget tab; the widget has no switch of its own, so its switch is the consent. */
 export function WidgetFields(props: DisplaySurfaceTabProps) {
   const { pending, strings, onChoose } = props;
-  const t = picker(strings);
   return (
     <SettingsPane testId="widget-tab">
       <SettingsGroup icon={<WidgetsIcon />} title={strings.widgetCustomization}>
@@ -176,7 +108,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           label={strings.widgetCustomization}
           value={pending.widgetBackgroundStyle}
           options={widgetBackgroundStyleEnum.values}
-          labelFor={(option) => t(widgetBackgroundLabels[option])}
+          labelFor={(option) => pick(strings.language, widgetBackgroundLabels[option])}
           onChange={(widgetBackgroundStyle) => onChoose({ widgetBackgroundStyle })}
           testId="widget-background"
         />
@@ -184,7 +116,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           label={strings.widgetCustomization}
           value={pending.widgetAccentStyle}
           options={widgetAccentStyleEnum.values}
-          labelFor={(option) => t(widgetAccentLabels[option])}
+          labelFor={(option) => pick(strings.language, widgetAccentLabels[option])}
           onChange={(widgetAccentStyle) => onChoose({ widgetAccentStyle })}
           testId="widget-accent"
         />
@@ -192,7 +124,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           label={strings.widgetCustomization}
           value={pending.widgetContentDensity}
           options={widgetContentDensityEnum.values}
-          labelFor={(option) => t(widgetDensityLabels[option])}
+          labelFor={(option) => pick(strings.language, widgetDensityLabels[option])}
           onChange={(widgetContentDensity) => onChoose({ widgetContentDensity })}
           testId="widget-density"
         />
@@ -209,7 +141,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
 
 export function WatchFields(props: DisplaySurfaceTabProps) {
   const { pending, strings, onChoose } = props;
-  const t = picker(strings);
+  const texts = displaySurfaceTexts(strings.language);
   return (
     <SettingsPane testId="watch-tab">
       <SettingsGroup icon={<WatchIcon />} title={strings.watchDisplay}>
@@ -218,7 +150,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           label={strings.watchDisplay}
           value={pending.watchPlatform}
           options={watchPlatformEnum.values}
-          labelFor={(option) => t(watchPlatformLabels[option])}
+          labelFor={(option) => pick(strings.language, watchPlatformLabels[option])}
           onChange={(watchPlatform) => onChoose({ watchPlatform })}
           testId="watch-platform"
         />
@@ -226,7 +158,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           label={strings.watchDisplay}
           value={pending.watchFaceStyle}
           options={watchFaceStyleEnum.values}
-          labelFor={(option) => t(watchFaceLabels[option])}
+          labelFor={(option) => pick(strings.language, watchFaceLabels[option])}
           onChange={(watchFaceStyle) => onChoose({ watchFaceStyle })}
           testId="watch-face"
         />
@@ -234,7 +166,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           label={strings.watchDisplay}
           value={pending.watchPrivacyMode}
           options={watchPrivacyModeEnum.values}
-          labelFor={(option) => t(watchPrivacyLabels[option])}
+          labelFor={(option) => pick(strings.language, watchPrivacyLabels[option])}
           onChange={(watchPrivacyMode) => onChoose({ watchPrivacyMode })}
           testId="watch-privacy"
         />
@@ -248,7 +180,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           }
           testId="watch-notifications"
         />
-        <HelpText>{t(watchHelp)}</HelpText>
+        <HelpText>{texts.watchHelp}</HelpText>
       </SettingsGroup>
     </SettingsPane>
   );
@@ -257,14 +189,14 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
 /** The glucose card of the APK car mode, shown on car, watch and lock screen. */
 export function ApkFields(props: DisplaySurfaceTabProps) {
   const { pending, strings, onChoose } = props;
-  const t = picker(strings);
+  const texts = displaySurfaceTexts(strings.language);
   return (
     <SettingsPane testId="apk-tab">
       <SettingsGroup icon={<PhoneAndroidIcon />} title={strings.apkMode}>
         <HelpText>{strings.apkModeHelp}</HelpText>
         <SwitchField
           label={strings.carNotifications}
-          subtitle={t(carCardSubtitle)}
+          subtitle={texts.carCardSubtitle}
           checked={pending.carNotificationsEnabled}
           onChange={(on) =>
             void props.setSensitiveSurface(on, SensitiveSurface.car, (value) =>

@@ -1,17 +1,12 @@
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import TranslateIcon from '@mui/icons-material/Translate';
 import type { AppStrings } from '../../l10n/app_strings';
+import { pick } from '../../l10n/bilingual';
+import { chartModeLabels, mobileModeLabels } from '../../l10n/display_option_labels';
 import { AppLanguage } from '../../models/app_language';
-import {
-  ChartDisplayMode,
-  chartDisplayModeEnum,
-  MobileDisplayMode,
-  mobileDisplayModeEnum,
-} from '../../models/display_options';
+import { chartDisplayModeEnum, mobileDisplayModeEnum } from '../../models/display_options';
 import type { PendingChoices, PendingSettings } from './pending_settings';
 import { SegmentedField, SettingsGroup, SettingsPane, SwitchField } from './settings_fields';
-
-type Pair = readonly [english: string, arabic: string];
 
 const languageOptions: readonly AppLanguage[] = Object.freeze([AppLanguage.english, AppLanguage.arabic]);
 
@@ -19,18 +14,6 @@ const languageOptions: readonly AppLanguage[] = Object.freeze([AppLanguage.engli
 const languageNames: Readonly<Record<AppLanguage, string>> = {
   [AppLanguage.english]: 'English',
   [AppLanguage.arabic]: 'العربية',
-};
-
-const mobileModeLabels: Readonly<Record<MobileDisplayMode, Pair>> = {
-  [MobileDisplayMode.compact]: ['Compact', 'مختصر'],
-  [MobileDisplayMode.balanced]: ['Balanced', 'متوازن'],
-  [MobileDisplayMode.detailed]: ['Detailed', 'مفصل'],
-};
-
-const chartModeLabels: Readonly<Record<ChartDisplayMode, Pair>> = {
-  [ChartDisplayMode.minimal]: ['Minimal', 'بسيط'],
-  [ChartDisplayMode.standard]: ['Standard', 'قياسي'],
-  [ChartDisplayMode.advanced]: ['Advanced', 'متقدم'],
 };
 
 export interface MobileFieldsProps {
@@ -42,7 +25,6 @@ export interface MobileFieldsProps {
 /** The Mobile tab: the language, which this screen previews at once, and the main screen's layout. */
 export function MobileFields(props: MobileFieldsProps) {
   const { pending, strings, onChoose } = props;
-  const t = (pair: Pair) => (strings.language === AppLanguage.arabic ? pair[1] : pair[0]);
   return (
     <SettingsPane testId="mobile-tab">
       <SettingsGroup icon={<TranslateIcon />} title={strings.languageLabel}>
@@ -61,7 +43,7 @@ export function MobileFields(props: MobileFieldsProps) {
           label={strings.mobileDisplay}
           value={pending.mobileDisplayMode}
           options={mobileDisplayModeEnum.values}
-          labelFor={(mode) => t(mobileModeLabels[mode])}
+          labelFor={(mode) => pick(strings.language, mobileModeLabels[mode])}
           onChange={(mobileDisplayMode) => onChoose({ mobileDisplayMode })}
           testId="mobile-display-mode"
         />
@@ -69,7 +51,7 @@ export function MobileFields(props: MobileFieldsProps) {
           label={strings.mobileDisplay}
           value={pending.chartDisplayMode}
           options={chartDisplayModeEnum.values}
-          labelFor={(mode) => t(chartModeLabels[mode])}
+          labelFor={(mode) => pick(strings.language, chartModeLabels[mode])}
           onChange={(chartDisplayMode) => onChoose({ chartDisplayMode })}
           testId="chart-display-mode"
         />

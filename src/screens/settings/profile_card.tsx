@@ -29,6 +29,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { AppStrings } from '../../l10n/app_strings';
+import {
+  accountIdLabel,
+  addressHint,
+  addressLabel,
+  customPathField,
+  profileCardTexts,
+  regionLabel,
+  type SetupTextPart,
+  sourceLabel,
+  sourceSetupText,
+  sourceShortHelp,
+  tokenLabel,
+} from '../../l10n/source_texts';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
@@ -50,19 +63,6 @@ import {
   withRegion,
 } from './profile_editor';
 import { DropdownField, HelpText, screenReaderOnly, TextInputField } from './settings_fields';
-import {
-  accountIdLabel,
-  addressHint,
-  addressLabel,
-  customPathField,
-  profileCardTexts,
-  regionLabel,
-  type SetupTextPart,
-  sourceLabel,
-  sourceSetupText,
-  sourceShortHelp,
-  tokenLabel,
-} from './source_texts';
 
 export interface ProfileEditorCardProps {
   readonly editor: ProfileEditor;

@@ -6,7 +6,6 @@ import TimerIcon from '@mui/icons-material/Timer';
 import UpdateIcon from '@mui/icons-material/Update';
 import Box from '@mui/material/Box';
 import type { AppStrings } from '../../l10n/app_strings';
-import { AppLanguage } from '../../models/app_language';
 import { AlarmGroup, type SetSensitiveSurface } from './alarm_group';
 import type { PendingChoices, PendingSettings } from './pending_settings';
 import { DropdownField, SettingsGroup, SettingsPane, SwitchField, TextInputField } from './settings_fields';
@@ -35,7 +34,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
       {/* The LibreView history import card takes the first place here. */}
       <SettingsGroup icon={<UpdateIcon />} title={strings.refreshInterval}>
         <DropdownField
-          label={strings.language === AppLanguage.arabic ? 'جلب القراءات كل' : 'Fetch readings every'}
+          label={strings.refreshInterval}
           icon={<TimerIcon />}
           value={pending.refreshMinutes}
           options={refreshMinuteOptions}

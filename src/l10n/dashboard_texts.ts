@@ -1,4 +1,6 @@
-import { AppLanguage } from '../models/app_language';
+import type { AppLanguage } from '../models/app_language';
+import { GlucoseStatus } from '../models/glucose_status';
+import { textFor } from './bilingual';
 
 /**
  * The texts that only the dashboard and its panels show, in English and Arabic. Like `AppStrings`,
@@ -15,7 +17,7 @@ export class DashboardTexts {
   }
 
   private _pick(en: string, ar: string): string {
-    return this.language === AppLanguage.arabic ? ar : en;
+    return textFor(this.language, en, ar);
   }
 
   // Bar actions.
@@ -59,5 +61,17 @@ export class DashboardTexts {
   }
   get customJsonSource(): string {
     return this._pick('Custom JSON', 'مصدر JSON مخصص');
+  }
+}
+
+/** The status as a word, as the reading header and the family cards show it. */
+export function glucoseStatusLabel(status: GlucoseStatus, language: AppLanguage): string {
+  switch (status) {
+    case GlucoseStatus.low:
+      return textFor(language, 'Low', 'منخفض');
+    case GlucoseStatus.inRange:
+      return textFor(language, 'In range', 'داخل النطاق');
+    case GlucoseStatus.high:
+      return textFor(language, 'High', 'مرتفع');
   }
 }

@@ -1,15 +1,10 @@
-import { AppLanguage } from '../../models/app_language';
-import { GlucoseDataSourceKind } from '../../models/glucose_data_source_kind';
-import { NightscoutSettings } from '../../models/nightscout_settings';
+import type { AppLanguage } from '../models/app_language';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { NightscoutSettings } from '../models/nightscout_settings';
+import { type Bilingual, pick, textFor } from './bilingual';
 
 // The texts of the profile card that belong to one source kind. Each is a pair
 // picked by the same rule as every shared text: Arabic only for Arabic.
-
-type Pair = readonly [english: string, arabic: string];
-
-function pick(language: AppLanguage, pair: Pair): string {
-  return language === AppLanguage.arabic ? pair[1] : pair[0];
-}
 
 /** The placeholder Nightscout site of the address hint and the Nightscout setup text. */
 export const exampleNightscoutSite = 'https://your-nightscout.example.com';
@@ -49,87 +44,93 @@ export interface ReferenceLink {
 export type SetupTextPart =
   { readonly text: string } | { readonly address: string } | { readonly link: ReferenceLink };
 
-const labels: Readonly<Record<GlucoseDataSourceKind, Pair>> = Object.freeze({
-  nightscoutV1: ['Nightscout Basic', 'Nightscout الأساسي'],
-  nightscoutSgv: ['Nightscout SGV (Advanced)', 'Nightscout SGV (متقدم)'],
-  xdripBroadcast: ['xDrip/Juggluco Broadcast (Recommended)', 'xDrip/Juggluco Broadcast (موصى به)'],
-  xdripWeb: ['xDrip/Juggluco Web', 'xDrip/Juggluco Web'],
-  healthConnectBloodGlucoseV1: ['Health Connect', 'Health Connect'],
-  glurooNightscout: ['Gluroo', 'Gluroo'],
-  dexcomOAuth: ['Dexcom OAuth (Advanced)', 'Dexcom OAuth (متقدم)'],
-  dexcomShare: ['Dexcom Share Direct', 'Dexcom Share مباشر'],
-  libreLinkUp: ['LibreLinkUp Direct', 'LibreLinkUp مباشر'],
-  medtronicCareLink: ['Medtronic via xDrip/Juggluco', 'Medtronic عبر xDrip/Juggluco'],
-  medtronicCareLinkDirect: ['CareLink Direct (Experimental)', 'CareLink مباشر (تجريبي)'],
-  tidepool: ['Tidepool JSON (Advanced)', 'Tidepool JSON (متقدم)'],
-  customJson: ['Custom JSON (Advanced)', 'JSON مخصص (متقدم)'],
+const labels: Readonly<Record<GlucoseDataSourceKind, Bilingual<string>>> = Object.freeze({
+  nightscoutV1: { en: 'Nightscout Basic', ar: 'Nightscout الأساسي' },
+  nightscoutSgv: { en: 'Nightscout SGV (Advanced)', ar: 'Nightscout SGV (متقدم)' },
+  xdripBroadcast: { en: 'xDrip/Juggluco Broadcast (Recommended)', ar: 'xDrip/Juggluco Broadcast (موصى به)' },
+  xdripWeb: { en: 'xDrip/Juggluco Web', ar: 'xDrip/Juggluco Web' },
+  healthConnectBloodGlucoseV1: { en: 'Health Connect', ar: 'Health Connect' },
+  glurooNightscout: { en: 'Gluroo', ar: 'Gluroo' },
+  dexcomOAuth: { en: 'Dexcom OAuth (Advanced)', ar: 'Dexcom OAuth (متقدم)' },
+  dexcomShare: { en: 'Dexcom Share Direct', ar: 'Dexcom Share مباشر' },
+  libreLinkUp: { en: 'LibreLinkUp Direct', ar: 'LibreLinkUp مباشر' },
+  medtronicCareLink: { en: 'Medtronic via xDrip/Juggluco', ar: 'Medtronic عبر xDrip/Juggluco' },
+  medtronicCareLinkDirect: { en: 'CareLink Direct (Experimental)', ar: 'CareLink مباشر (تجريبي)' },
+  tidepool: { en: 'Tidepool JSON (Advanced)', ar: 'Tidepool JSON (متقدم)' },
+  customJson: { en: 'Custom JSON (Advanced)', ar: 'JSON مخصص (متقدم)' },
 });
 
-const shortHelp: Readonly<Record<GlucoseDataSourceKind, Pair>> = Object.freeze({
-  nightscoutV1: [
-    'Most compatible: Nightscout URL with either a Bearer token or API Secret, depending on your server.',
-    'الأفضل والأكثر توافقا: رابط Nightscout مع Bearer token أو API Secret حسب الخادم.',
-  ],
-  nightscoutSgv: ['Uses the compact Nightscout SGV endpoint.', 'يستخدم واجهة SGV المختصرة في Nightscout.'],
-  xdripBroadcast: [
-    'Best for APK builds: receives xDrip or Juggluco readings locally without a server URL.',
-    'الأفضل للـ APK: يستقبل قراءات xDrip أو Juggluco محليا بدون رابط أو خادم.',
-  ],
-  xdripWeb: ['For xDrip or a local service exposing sgv.json.', 'لـ xDrip أو أي خدمة محلية تعرض sgv.json.'],
-  healthConnectBloodGlucoseV1: [
-    'Local blood glucose with revocable read permission; Android only.',
-    'جلوكوز الدم محليًا بإذن قابل للسحب؛ Android فقط.',
-  ],
-  glurooNightscout: [
-    'Use a Gluroo/Nightscout-compatible URL when available.',
-    'استخدم رابط Gluroo/Nightscout المتوافق إن توفر.',
-  ],
-  dexcomOAuth: [
-    'Requires a Dexcom OAuth access token. Do not enter your Dexcom password here.',
-    'يتطلب رمز وصول Dexcom OAuth. لا تُدخل كلمة مرور Dexcom هنا.',
-  ],
-  dexcomShare: [
-    'Connects directly to Dexcom Share. Use the sensor wearer account when possible; optional account ID helps when username login fails.',
-    'يتصل مباشرة بـ Dexcom Share. استخدم حساب حامل المستشعر عند الإمكان؛ ويساعد معرف الحساب الاختياري عند فشل الدخول باسم المستخدم.',
-  ],
-  libreLinkUp: [
-    'Connects to LibreLinkUp and reads linked glucose accounts directly from this device.',
-    'يتصل بـ LibreLinkUp ويقرأ حسابات الجلوكوز المرتبطة مباشرة من هذا الجهاز.',
-  ],
-  medtronicCareLink: [
-    'Most reliable today: use xDrip/Juggluco broadcast for Medtronic, or a private CareLink JSON bridge.',
-    'الأكثر موثوقية حاليًا: استخدم بث xDrip/Juggluco لأجهزة Medtronic، أو جسر CareLink JSON خاصًا.',
-  ],
-  medtronicCareLinkDirect: [
-    'Signs in to CareLink directly from this device. Useful to try, but less stable than xDrip/Juggluco or Nightscout.',
-    'يسجّل الدخول إلى CareLink مباشرة من هذا الجهاز. مفيد للتجربة، لكنه أقل استقرارًا من xDrip/Juggluco أو Nightscout.',
-  ],
-  tidepool: [
-    'Supports a JSON endpoint with a Bearer token when available.',
-    'يدعم عنوان JSON مع Bearer token عند توفره.',
-  ],
-  customJson: [
-    'Any JSON source with value and timestamp can be read by LumeTrace.',
-    'يستطيع LumeTrace قراءة أي مصدر JSON يحتوي على قيمة ووقت.',
-  ],
+const shortHelp: Readonly<Record<GlucoseDataSourceKind, Bilingual<string>>> = Object.freeze({
+  nightscoutV1: {
+    en: 'Most compatible: Nightscout URL with either a Bearer token or API Secret, depending on your server.',
+    ar: 'الأفضل والأكثر توافقا: رابط Nightscout مع Bearer token أو API Secret حسب الخادم.',
+  },
+  nightscoutSgv: {
+    en: 'Uses the compact Nightscout SGV endpoint.',
+    ar: 'يستخدم واجهة SGV المختصرة في Nightscout.',
+  },
+  xdripBroadcast: {
+    en: 'Best for APK builds: receives xDrip or Juggluco readings locally without a server URL.',
+    ar: 'الأفضل للـ APK: يستقبل قراءات xDrip أو Juggluco محليا بدون رابط أو خادم.',
+  },
+  xdripWeb: {
+    en: 'For xDrip or a local service exposing sgv.json.',
+    ar: 'لـ xDrip أو أي خدمة محلية تعرض sgv.json.',
+  },
+  healthConnectBloodGlucoseV1: {
+    en: 'Local blood glucose with revocable read permission; Android only.',
+    ar: 'جلوكوز الدم محليًا بإذن قابل للسحب؛ Android فقط.',
+  },
+  glurooNightscout: {
+    en: 'Use a Gluroo/Nightscout-compatible URL when available.',
+    ar: 'استخدم رابط Gluroo/Nightscout المتوافق إن توفر.',
+  },
+  dexcomOAuth: {
+    en: 'Requires a Dexcom OAuth access token. Do not enter your Dexcom password here.',
+    ar: 'يتطلب رمز وصول Dexcom OAuth. لا تُدخل كلمة مرور Dexcom هنا.',
+  },
+  dexcomShare: {
+    en: 'Connects directly to Dexcom Share. Use the sensor wearer account when possible; optional account ID helps when username login fails.',
+    ar: 'يتصل مباشرة بـ Dexcom Share. استخدم حساب حامل المستشعر عند الإمكان؛ ويساعد معرف الحساب الاختياري عند فشل الدخول باسم المستخدم.',
+  },
+  libreLinkUp: {
+    en: 'Connects to LibreLinkUp and reads linked glucose accounts directly from this device.',
+    ar: 'يتصل بـ LibreLinkUp ويقرأ حسابات الجلوكوز المرتبطة مباشرة من هذا الجهاز.',
+  },
+  medtronicCareLink: {
+    en: 'Most reliable today: use xDrip/Juggluco broadcast for Medtronic, or a private CareLink JSON bridge.',
+    ar: 'الأكثر موثوقية حاليًا: استخدم بث xDrip/Juggluco لأجهزة Medtronic، أو جسر CareLink JSON خاصًا.',
+  },
+  medtronicCareLinkDirect: {
+    en: 'Signs in to CareLink directly from this device. Useful to try, but less stable than xDrip/Juggluco or Nightscout.',
+    ar: 'يسجّل الدخول إلى CareLink مباشرة من هذا الجهاز. مفيد للتجربة، لكنه أقل استقرارًا من xDrip/Juggluco أو Nightscout.',
+  },
+  tidepool: {
+    en: 'Supports a JSON endpoint with a Bearer token when available.',
+    ar: 'يدعم عنوان JSON مع Bearer token عند توفره.',
+  },
+  customJson: {
+    en: 'Any JSON source with value and timestamp can be read by LumeTrace.',
+    ar: 'يستطيع LumeTrace قراءة أي مصدر JSON يحتوي على قيمة ووقت.',
+  },
 });
 
-type SetupText = readonly [english: readonly SetupTextPart[], arabic: readonly SetupTextPart[]];
+type SetupText = Bilingual<readonly SetupTextPart[]>;
 
 function plain(english: string, arabic: string): SetupText {
-  return [[{ text: english }], [{ text: arabic }]];
+  return { en: [{ text: english }], ar: [{ text: arabic }] };
 }
 
 function referenced(english: string, arabic: string, link: ReferenceLink): SetupText {
-  return [
-    [{ text: english }, { link }],
-    [{ text: arabic }, { link }],
-  ];
+  return {
+    en: [{ text: english }, { link }],
+    ar: [{ text: arabic }, { link }],
+  };
 }
 
 const setupTexts: Readonly<Record<GlucoseDataSourceKind, SetupText>> = Object.freeze({
-  nightscoutV1: [
-    [
+  nightscoutV1: {
+    en: [
       { text: 'Good for most users who already have Nightscout. Enter the base URL, such as ' },
       { address: exampleNightscoutSite },
       {
@@ -137,13 +138,13 @@ const setupTexts: Readonly<Record<GlucoseDataSourceKind, SetupText>> = Object.fr
       },
       { link: referenceLinks.nightscoutApi },
     ],
-    [
+    ar: [
       { text: 'مناسب للعامة إذا لديك رابط Nightscout جاهز. ضع الرابط الأساسي فقط مثل ' },
       { address: exampleNightscoutSite },
       { text: '، ثم اختر Bearer token أو API Secret حسب خادمك. يدعم التقارير التاريخية. المرجع: ' },
       { link: referenceLinks.nightscoutApi },
     ],
-  ],
+  },
   nightscoutSgv: plain(
     'Advanced Nightscout mode using /api/v1/entries/sgv.json. The regular Nightscout option is usually enough.',
     'خيار متقدم إذا كان موقع Nightscout لديك يفضل /api/v1/entries/sgv.json. غالبا Nightscout العادي يكفي.',
@@ -213,19 +214,18 @@ export function sourceSetupText(
   kind: GlucoseDataSourceKind,
   language: AppLanguage,
 ): readonly SetupTextPart[] {
-  const [english, arabic] = setupTexts[kind];
-  return language === AppLanguage.arabic ? arabic : english;
+  return pick(language, setupTexts[kind]);
 }
 
 /** The label of the address field. */
 export function addressLabel(kind: GlucoseDataSourceKind, language: AppLanguage, serverUrl: string): string {
   switch (kind) {
     case GlucoseDataSourceKind.dexcomOAuth:
-      return pick(language, ['Dexcom API URL', 'عنوان Dexcom API']);
+      return textFor(language, 'Dexcom API URL', 'عنوان Dexcom API');
     case GlucoseDataSourceKind.tidepool:
-      return pick(language, ['Tidepool JSON URL', 'رابط Tidepool JSON']);
+      return textFor(language, 'Tidepool JSON URL', 'رابط Tidepool JSON');
     case GlucoseDataSourceKind.customJson:
-      return pick(language, ['Custom JSON URL', 'رابط JSON مخصص']);
+      return textFor(language, 'Custom JSON URL', 'رابط JSON مخصص');
     default:
       return serverUrl;
   }
@@ -256,7 +256,7 @@ export function tokenLabel(
     case GlucoseDataSourceKind.tidepool:
       return 'Bearer token';
     case GlucoseDataSourceKind.customJson:
-      return pick(language, ['Optional token', 'رمز اختياري']);
+      return textFor(language, 'Optional token', 'رمز اختياري');
     default:
       return readOnlyToken;
   }
@@ -266,11 +266,11 @@ export function tokenLabel(
 export function accountIdLabel(kind: GlucoseDataSourceKind, language: AppLanguage): string {
   switch (kind) {
     case GlucoseDataSourceKind.dexcomShare:
-      return pick(language, ['Optional Dexcom account ID', 'معرف حساب Dexcom الاختياري']);
+      return textFor(language, 'Optional Dexcom account ID', 'معرف حساب Dexcom الاختياري');
     case GlucoseDataSourceKind.medtronicCareLinkDirect:
-      return pick(language, ['Optional patient username', 'اسم مستخدم المريض الاختياري']);
+      return textFor(language, 'Optional patient username', 'اسم مستخدم المريض الاختياري');
     default:
-      return pick(language, ['Optional connection ID', 'معرف الاتصال الاختياري']);
+      return textFor(language, 'Optional connection ID', 'معرف الاتصال الاختياري');
   }
 }
 
@@ -280,10 +280,10 @@ export function customPathField(
   language: AppLanguage,
 ): { readonly label: string; readonly hint: string } {
   if (kind === GlucoseDataSourceKind.medtronicCareLinkDirect) {
-    return { label: pick(language, ['CareLink country code', 'رمز دولة CareLink']), hint: 'sa' };
+    return { label: textFor(language, 'CareLink country code', 'رمز دولة CareLink'), hint: 'sa' };
   }
   return {
-    label: pick(language, ['Optional JSON path', 'مسار JSON الاختياري']),
+    label: textFor(language, 'Optional JSON path', 'مسار JSON الاختياري'),
     hint: 'api/v1/entries.json',
   };
 }
@@ -292,31 +292,32 @@ export function customPathField(
 export function regionLabel(region: string, language: AppLanguage): string {
   switch (region) {
     case 'auto':
-      return pick(language, ['Auto', 'تلقائي']);
+      return textFor(language, 'Auto', 'تلقائي');
     case 'ous':
-      return pick(language, ['Outside US', 'خارج أمريكا']);
+      return textFor(language, 'Outside US', 'خارج أمريكا');
     case 'us':
-      return pick(language, ['United States', 'أمريكا']);
+      return textFor(language, 'United States', 'أمريكا');
     case 'jp':
-      return pick(language, ['Japan', 'اليابان']);
+      return textFor(language, 'Japan', 'اليابان');
     case 'eu':
-      return pick(language, ['Europe / Outside US', 'أوروبا / خارج أمريكا']);
+      return textFor(language, 'Europe / Outside US', 'أوروبا / خارج أمريكا');
     default:
-      return pick(language, ['Global', 'عالمي']);
+      return textFor(language, 'Global', 'عالمي');
   }
 }
 
 /** The inline texts of the profile card that no other screen shares. */
 export function profileCardTexts(language: AppLanguage) {
   return Object.freeze({
-    activeProfile: pick(language, ['Active phone and car profile', 'الحساب النشط للجوال والسيارة']),
-    dataSource: pick(language, ['Data source', 'مصدر البيانات']),
-    emailOrUsername: pick(language, ['Email or username', 'البريد أو اسم المستخدم']),
-    password: pick(language, ['Password', 'كلمة المرور']),
-    region: pick(language, ['Region', 'المنطقة']),
-    healthConnectSave: pick(language, [
+    activeProfile: textFor(language, 'Active phone and car profile', 'الحساب النشط للجوال والسيارة'),
+    dataSource: textFor(language, 'Data source', 'مصدر البيانات'),
+    emailOrUsername: textFor(language, 'Email or username', 'البريد أو اسم المستخدم'),
+    password: textFor(language, 'Password', 'كلمة المرور'),
+    region: textFor(language, 'Region', 'المنطقة'),
+    healthConnectSave: textFor(
+      language,
       'Save source and continue to permission',
       'حفظ المصدر والمتابعة للإذن',
-    ]),
+    ),
   });
 }
