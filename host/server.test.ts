@@ -106,7 +106,7 @@ beforeEach(async () => {
     requestCompleted: (record) => requestLog.push(record),
     handlerFailed: (channel, method, errorName) => failureLog.push(`${channel} ${method} ${errorName}`),
   };
-  const registry = new ChannelRegistry(logger);
+  const registry = new ChannelRegistry<{ [testChannel]: 'echo' | 'refuse' | 'crash' }>(logger);
   registry.register(testChannel, {
     echo: (argument) => {
       handlerCalls += 1;

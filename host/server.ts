@@ -2,9 +2,10 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostFailureAnswer } from '../src/models/channel_contracts_v1';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
 import { WireFormatError } from '../src/platform/wire_format_error';
-import type { ChannelAnswer, ChannelCall } from '../src/platform/wire_value';
+import type { ChannelCall } from '../src/platform/wire_value';
 import type { ChannelRegistry } from './channels/channel_registry';
 import { type HostLogger, loggablePath, silentHostLogger } from './host_logger';
 import { type HttpRefusal, httpRefusalBody, httpRefusalForStatus, httpRefusals } from './http_refusal';
@@ -79,13 +80,6 @@ const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
-});
-
-const hostFailureAnswer: ChannelAnswer = Object.freeze({
-  kind: 'error',
-  code: 'hostFailure',
-  message: 'The host could not complete the call.',
-  details: null,
 });
 
 export function isLoopbackHost(host: string): boolean {

@@ -1,12 +1,25 @@
 import { isWireMap } from '../../src/platform/wire_map';
+import { readWireOr, type WireReader } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import { ChannelError } from './channel_registry';
 
+/** Reads one argument of a channel with the reader its method declares. */
+export type ChannelArgumentReader = <T>(reader: WireReader<T>, argument: WireValue) => T;
+
 /**
- * Reading a channel argument: every request from the app is checked for its
- * exact shape before a handler acts on it. A failed check is one fixed
- * platform error per channel; it never quotes the offending value, which may
- * be a secret or personal data.
+ * The argument reader of one channel: every request from the app is read
+ * for its exact shape before a handler acts on it, and a request of another
+ * shape is the channel's one fixed platform error. The error never quotes
+ * the offending value, which may be a secret or personal data.
+ */
+export function channelArgumentReader(code: string, message: string): ChannelArgumentReader {
+  return (reader, argument) => readWireOr(reader, argument, () => new ChannelError(code, message));
+}
+
+/**
+ * The field-by-field argument checks from before the wire reader. Their last
+ * users, the settings mirror and family snapshot checks of the settings
+ * channel, move to `channelArgumentReader` next.
  */
 export class ArgumentReader {
   constructor(
@@ -41,21 +54,6 @@ export class ArgumentReader {
     const value = map[key];
     if (typeof value !== 'string' || value.length > maxLength) this.fail();
     return value;
-  }
-
-  nonEmptyString(map: WireMap, key: string, maxLength?: number): string {
-    const value = this.string(map, key, maxLength);
-    if (value.length === 0) this.fail();
-    return value;
-  }
-
-  stringList(map: WireMap, key: string, maxLength = 1 << 20): readonly string[] {
-    const value = map[key];
-    if (!Array.isArray(value)) this.fail();
-    const list: readonly WireValue[] = value;
-    if (!list.every((item): item is string => typeof item === 'string' && item.length <= maxLength))
-      this.fail();
-    return list;
   }
 
   schemaVersion(map: WireMap, key = 'schemaVersion'): void {

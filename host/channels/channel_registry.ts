@@ -1,3 +1,5 @@
+import { hostFailureAnswer } from '../../src/models/channel_contracts_v1';
+import type { ChannelMethodTable, ChannelName, MethodOf } from '../../src/platform/channel_names';
 import type { ChannelAnswer, ChannelCall, WireValue } from '../../src/platform/wire_value';
 
 /**
@@ -19,8 +21,14 @@ export class ChannelError extends Error {
 
 export type ChannelHandler = (argument: WireValue) => WireValue | Promise<WireValue>;
 
-/** The methods of one channel, by method name. */
-export type ChannelMethods = Readonly<Record<string, ChannelHandler>>;
+/**
+ * The handlers of the channel named `C`, by method name. Only the channel's own methods may be
+ * given, so a misspelt method name does not compile; a method left out is not implemented.
+ */
+export type ChannelMethods<C extends ChannelName> = { readonly [M in MethodOf<C>]?: ChannelHandler };
+
+/** Channel names, each with the names of the methods it may register. */
+export type ChannelTable = { readonly [channel: string]: string };
 
 export interface DispatchLogger {
   /** Receives only the channel, the method and an error's type name, never the argument. */
@@ -32,16 +40,20 @@ const silentLogger: DispatchLogger = { handlerFailed: () => {} };
 /**
  * Every channel the host answers. Each channel module registers its methods
  * once at start-up; a call to anything unregistered is answered
- * `notImplemented`, which the app sees as a missing plugin.
+ * `notImplemented`, which the app sees as a missing plugin. The host serves
+ * the app's channel table; a test of the dispatch itself may declare a table
+ * of its own.
  */
-export class ChannelRegistry {
+export class ChannelRegistry<T extends ChannelTable = ChannelMethodTable> {
   private readonly channels = new Map<string, Map<string, ChannelHandler>>();
 
   constructor(private readonly logger: DispatchLogger = silentLogger) {}
 
-  register(channel: string, methods: ChannelMethods): void {
+  /** Adds `methods` to `channel`; a method registered twice is a start-up fault and throws. */
+  register<C extends keyof T & string>(channel: C, methods: { readonly [M in T[C]]?: ChannelHandler }): void {
     const existing = this.channels.get(channel) ?? new Map<string, ChannelHandler>();
-    for (const [method, handler] of Object.entries(methods)) {
+    for (const [method, handler] of Object.entries<ChannelHandler | undefined>(methods)) {
+      if (handler === undefined) continue;
       if (existing.has(method)) {
         throw new Error(`Channel method registered twice: ${channel} ${method}`);
       }
@@ -71,12 +83,7 @@ export class ChannelRegistry {
         call.method,
         error instanceof Error ? error.name : typeof error,
       );
-      return {
-        kind: 'error',
-        code: 'hostFailure',
-        message: 'The host could not complete the call.',
-        details: null,
-      };
+      return hostFailureAnswer;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { CredentialMigrationMethods } from '../../src/platform/channel_names';
+import { type ChannelNames, CredentialMigrationMethods } from '../../src/platform/channel_names';
 import type { CredentialVault } from '../store/credential_vault';
 import type { ChannelMethods } from './channel_registry';
 import { credentialWriteHandler } from './credential_write_channel';
@@ -9,6 +9,8 @@ import { credentialWriteHandler } from './credential_write_channel';
  * are those of a credential write; the app records its progress per profile,
  * so the host treats each import as one new credential.
  */
-export function credentialMigrationMethods(vault: CredentialVault): ChannelMethods {
+export function credentialMigrationMethods(
+  vault: CredentialVault,
+): ChannelMethods<typeof ChannelNames.credentialMigration> {
   return { [CredentialMigrationMethods.importLegacyV1]: credentialWriteHandler(vault) };
 }

@@ -1,6 +1,12 @@
-import { glucoseDataSourceKindFromWire, isNightscoutKind } from '../../src/models/glucose_data_source_kind';
-import { credentialRefPattern } from '../../src/models/nightscout_settings';
-import { CredentialTransportMethods } from '../../src/platform/channel_names';
+import {
+  credentialRefPattern,
+  maxMigrationSubjectRefLength,
+  migrationSubjectRefPattern,
+  transportRequestIdPattern,
+} from '../../src/models/channel_contracts_v1';
+import { nightscoutSourceKinds } from '../../src/models/glucose_data_source_kind';
+import { type ChannelNames, CredentialTransportMethods } from '../../src/platform/channel_names';
+import { failAt, type WireReader, wire } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import {
   type BoundReadOutcome,
@@ -9,30 +15,10 @@ import {
 } from '../nightscout/bound_read_outcome';
 import type { BoundReadQuery, NightscoutReader } from '../nightscout/nightscout_reader';
 import type { CredentialVault } from '../store/credential_vault';
-import { ArgumentReader } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import type { ChannelMethods } from './channel_registry';
-import { isMigrationSubjectRef } from './credential_write_channel';
 
-const argument: ArgumentReader = new ArgumentReader(
-  'invalidArgument',
-  'The bound transport request is invalid.',
-);
-const commonKeys = [
-  'schemaVersion',
-  'requestId',
-  'credentialRef',
-  'subjectRef',
-  'expectedSourceKind',
-  'operation',
-];
-const latestKeys: readonly string[] = Object.freeze([...commonKeys, 'count']);
-const historyKeys: readonly string[] = Object.freeze([
-  ...commonKeys,
-  'startInclusiveUtc',
-  'endExclusiveUtc',
-  'limit',
-]);
-const requestIdPattern = /^transport_request_v1_[0-9a-f]{16}$/;
+const readArgument = channelArgumentReader('invalidArgument', 'The bound transport request is invalid.');
 // Extended UTC form with milliseconds and optional microseconds, as the app writes it.
 const utcInstantPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})(\d{3})?Z$/;
 const maximumLatestCount = 288;
@@ -47,15 +33,90 @@ interface BoundReadRequest {
 }
 
 /**
+ * The instant in whole milliseconds. Sites store milliseconds, so a bound with
+ * microseconds rounds up: the first millisecond at or after it is the first
+ * one inside the range for a start, and the first one outside it for an end.
+ */
+const utcInstantMs: WireReader<number> = wire.text({ maxLength: 64 }).to((text, path) => {
+  const match = utcInstantPattern.exec(text);
+  const milliseconds = match?.[1];
+  if (match === null || milliseconds === undefined) return failAt(path, 'expected a UTC instant.');
+  const ms = Date.parse(`${milliseconds}Z`);
+  // Date.parse rolls impossible dates over (February 30th); only a round trip is a real instant.
+  if (Number.isNaN(ms) || new Date(ms).toISOString() !== `${milliseconds}Z`) {
+    failAt(path, 'expected a UTC instant.');
+  }
+  const microseconds = match[2];
+  return microseconds !== undefined && microseconds !== '000' ? ms + 1 : ms;
+});
+
+/** The keys every request carries before its operation's own. */
+const commonRequestFields = {
+  schemaVersion: wire.literal(1),
+  requestId: wire.text({ pattern: transportRequestIdPattern }),
+  credentialRef: wire.text({ maxLength: 256, pattern: credentialRefPattern }),
+  subjectRef: wire.text({ maxLength: maxMigrationSubjectRefLength, pattern: migrationSubjectRefPattern }),
+  expectedSourceKind: wire.oneOf(nightscoutSourceKinds),
+};
+
+/** A request by its operation, with the query it asks the site for. */
+const boundReadRequest: WireReader<BoundReadRequest> = wire.tagged('operation', {
+  latest: wire
+    .record({
+      ...commonRequestFields,
+      operation: wire.literal('latest'),
+      count: wire.integer({ min: 1, max: maximumLatestCount }),
+    })
+    .to(
+      (request): BoundReadRequest => ({
+        ...requestFields(request),
+        query: { operation: 'latest', count: request.count },
+      }),
+    ),
+  history: wire
+    .record({
+      ...commonRequestFields,
+      operation: wire.literal('history'),
+      startInclusiveUtc: utcInstantMs,
+      endExclusiveUtc: utcInstantMs,
+      limit: wire.integer({ min: 1, max: maximumHistoryLimit }),
+    })
+    .where((request) => request.startInclusiveUtc < request.endExclusiveUtc, 'expected a period.')
+    .to(
+      (request): BoundReadRequest => ({
+        ...requestFields(request),
+        query: {
+          operation: 'history',
+          startInclusiveMs: request.startInclusiveUtc,
+          endExclusiveMs: request.endExclusiveUtc,
+          limit: request.limit,
+        },
+      }),
+    ),
+});
+
+function requestFields(request: Omit<BoundReadRequest, 'query'>): Omit<BoundReadRequest, 'query'> {
+  return {
+    requestId: request.requestId,
+    credentialRef: request.credentialRef,
+    subjectRef: request.subjectRef,
+    expectedSourceKind: request.expectedSourceKind,
+  };
+}
+
+/**
  * The `credential-transport-v1` channel: a read of a Nightscout site with a
  * credential the app names only by reference. A malformed request is refused
  * as a platform error before anything is looked up; every outcome of a
  * well-formed one is an answer record echoing the request id.
  */
-export function credentialTransportMethods(vault: CredentialVault, reader: NightscoutReader): ChannelMethods {
+export function credentialTransportMethods(
+  vault: CredentialVault,
+  reader: NightscoutReader,
+): ChannelMethods<typeof ChannelNames.credentialTransport> {
   return {
     [CredentialTransportMethods.executeV1]: async (value: WireValue): Promise<WireMap> => {
-      const request = parseRequest(value);
+      const request = readArgument(boundReadRequest, value);
       return answerRecord(request.requestId, await execute(vault, reader, request));
     },
   };
@@ -80,51 +141,6 @@ async function execute(
     return transportFailure(BoundTransportCode.credentialInaccessible);
   }
   return reader.read(request.credentialRef, lookup.credential, request.query);
-}
-
-function parseRequest(value: WireValue): BoundReadRequest {
-  const operation = argument.map(value).operation;
-  const map = argument.exactMap(value, operation === 'history' ? historyKeys : latestKeys);
-  argument.schemaVersion(map);
-  const requestId = argument.string(map, 'requestId', 64);
-  const credentialRef = argument.string(map, 'credentialRef', 256);
-  const subjectRef = argument.string(map, 'subjectRef', 256);
-  const expectedSourceKind = argument.string(map, 'expectedSourceKind', 64);
-  if (!requestIdPattern.test(requestId) || !credentialRefPattern.test(credentialRef)) argument.fail();
-  if (!isMigrationSubjectRef(subjectRef)) argument.fail();
-  const kind = glucoseDataSourceKindFromWire(expectedSourceKind);
-  if (kind === undefined || !isNightscoutKind(kind)) argument.fail();
-  return { requestId, credentialRef, subjectRef, expectedSourceKind, query: parseQuery(map) };
-}
-
-function parseQuery(map: WireMap): BoundReadQuery {
-  if (map.operation === 'latest') {
-    const count = argument.integer(map, 'count');
-    if (count < 1 || count > maximumLatestCount) argument.fail();
-    return { operation: 'latest', count };
-  }
-  if (map.operation !== 'history') argument.fail();
-  const startInclusiveMs = utcInstantMs(argument.string(map, 'startInclusiveUtc', 64));
-  const endExclusiveMs = utcInstantMs(argument.string(map, 'endExclusiveUtc', 64));
-  const limit = argument.integer(map, 'limit');
-  if (startInclusiveMs >= endExclusiveMs || limit < 1 || limit > maximumHistoryLimit) argument.fail();
-  return { operation: 'history', startInclusiveMs, endExclusiveMs, limit };
-}
-
-/**
- * The instant in whole milliseconds. Sites store milliseconds, so a bound with
- * microseconds rounds up: the first millisecond at or after it is the first
- * one inside the range for a start, and the first one outside it for an end.
- */
-function utcInstantMs(text: string): number {
-  const match = utcInstantPattern.exec(text);
-  if (match === null) argument.fail();
-  const milliseconds = match[1] ?? '';
-  const ms = Date.parse(`${milliseconds}Z`);
-  // Date.parse rolls impossible dates over (February 30th); only a round trip is a real instant.
-  if (Number.isNaN(ms) || new Date(ms).toISOString() !== `${milliseconds}Z`) argument.fail();
-  const microseconds = match[2];
-  return microseconds !== undefined && microseconds !== '000' ? ms + 1 : ms;
 }
 
 function answerRecord(requestId: string, outcome: BoundReadOutcome): WireMap {

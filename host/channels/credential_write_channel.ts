@@ -1,48 +1,44 @@
-import { glucoseDataSourceKindFromWire, isNightscoutKind } from '../../src/models/glucose_data_source_kind';
-import { type NightscoutAuthMode, nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
-import { CredentialWriteMethods } from '../../src/platform/channel_names';
+import {
+  CredentialWriteStatusV1,
+  maxMigrationSubjectRefLength,
+  migrationSubjectRefPattern,
+  operationRefPattern,
+} from '../../src/models/channel_contracts_v1';
+import { glucoseDataSourceKindEnum, isNightscoutKind } from '../../src/models/glucose_data_source_kind';
+import { nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
+import { type ChannelNames, CredentialWriteMethods } from '../../src/platform/channel_names';
+import { wire } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import { checkNightscoutEndpoint, maximumEndpointLength } from '../nightscout/nightscout_endpoint';
 import type { CredentialVault } from '../store/credential_vault';
-import { ArgumentReader, isWireMap } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import type { ChannelHandler, ChannelMethods } from './channel_registry';
 
-/** The statuses of a credential write, as the app knows them. */
-export const CredentialWriteStatus = Object.freeze({
-  ok: 'ok',
-  retryableIo: 'retryableIo',
-  needsUserReentry: 'needsUserReentry',
-  invalidSchema: 'invalidSchema',
-  conflict: 'conflict',
-  recordInaccessible: 'recordInaccessible',
-  originMismatch: 'originMismatch',
-  cleanupIncomplete: 'cleanupIncomplete',
-} as const);
-
-export type CredentialWriteStatus = (typeof CredentialWriteStatus)[keyof typeof CredentialWriteStatus];
-
-const argument: ArgumentReader = new ArgumentReader(
-  'invalidArgument',
-  'The credential write request is invalid.',
-);
-const requestKeys: readonly string[] = Object.freeze([
-  'schemaVersion',
-  'operationRef',
-  'subjectRef',
-  'sourceKind',
-  'payload',
-]);
-const payloadKeys: readonly string[] = Object.freeze(['variant', 'canonicalEndpoint', 'credential']);
-const operationRefPattern = /^operation_v1_[0-9a-f]{32}$/;
-const subjectRefPattern = /^migration_subject_v1_[A-Za-z0-9_-]{16,}$/;
-const maximumSubjectRefLength = 128;
+const readArgument = channelArgumentReader('invalidArgument', 'The credential write request is invalid.');
 const maximumSecretLength = 4096;
 // SQLite result codes that mean "try again": the store is busy, full or failed to write.
 const retryableSqliteCodes = /^SQLITE_(BUSY|LOCKED|IOERR|FULL)/;
 
-export function isMigrationSubjectRef(text: string): boolean {
-  return text.length <= maximumSubjectRefLength && subjectRefPattern.test(text);
-}
+/**
+ * A write request: {schemaVersion 1, operationRef, subjectRef, sourceKind, payload {variant,
+ * canonicalEndpoint, credential {accessToken?, authMode}}}. The app leaves the token out when
+ * there is none, so a present token is never empty. Any source kind and variant is well-formed
+ * here; whether the vault keeps it is the handler's answer.
+ */
+const writeRequest = wire.record({
+  schemaVersion: wire.literal(1),
+  operationRef: wire.text({ pattern: operationRefPattern }),
+  subjectRef: wire.text({ maxLength: maxMigrationSubjectRefLength, pattern: migrationSubjectRefPattern }),
+  sourceKind: wire.oneOf(glucoseDataSourceKindEnum.values),
+  payload: wire.record({
+    variant: wire.text({ maxLength: 64 }),
+    canonicalEndpoint: wire.text({ maxLength: maximumEndpointLength * 2 }),
+    credential: wire.record({
+      accessToken: wire.optional(wire.text({ minLength: 1, maxLength: maximumSecretLength })),
+      authMode: wire.oneOf(nightscoutAuthModeEnum.values),
+    }),
+  }),
+});
 
 /**
  * The `credential-write-v1` channel: "replaceV1" stores a newly entered
@@ -50,7 +46,9 @@ export function isMigrationSubjectRef(text: string): boolean {
  * name it are replaced. Every write makes a new reference; nothing is
  * overwritten in place.
  */
-export function credentialWriteMethods(vault: CredentialVault): ChannelMethods {
+export function credentialWriteMethods(
+  vault: CredentialVault,
+): ChannelMethods<typeof ChannelNames.credentialWrite> {
   return { [CredentialWriteMethods.replaceV1]: credentialWriteHandler(vault) };
 }
 
@@ -64,30 +62,21 @@ export function credentialWriteMethods(vault: CredentialVault): ChannelMethods {
  */
 export function credentialWriteHandler(vault: CredentialVault): ChannelHandler {
   return (value: WireValue): WireMap => {
-    const map = argument.exactMap(value, requestKeys);
-    argument.schemaVersion(map);
-    const operationRef = argument.string(map, 'operationRef', 64);
-    const subjectRef = argument.string(map, 'subjectRef', 256);
-    if (!operationRefPattern.test(operationRef) || !isMigrationSubjectRef(subjectRef)) argument.fail();
-    const sourceKind = glucoseDataSourceKindFromWire(argument.string(map, 'sourceKind', 64));
-    if (sourceKind === undefined) argument.fail();
-    const payloadValue = map.payload;
-    if (payloadValue === undefined) argument.fail();
-    const payload = argument.exactMap(payloadValue, payloadKeys);
-    const variant = argument.string(payload, 'variant', 64);
-    const canonicalEndpoint = argument.string(payload, 'canonicalEndpoint', maximumEndpointLength * 2);
-    const { secret, authMode } = readCredential(payload.credential);
+    const { operationRef, subjectRef, sourceKind, payload } = readArgument(writeRequest, value);
+    const { variant, canonicalEndpoint, credential } = payload;
+    const secret = credential.accessToken ?? '';
+    const authMode = credential.authMode;
 
-    const answer = (status: CredentialWriteStatus, reference = subjectRef): WireMap => ({
+    const answer = (status: CredentialWriteStatusV1, reference = subjectRef): WireMap => ({
       schemaVersion: 1,
       status,
       operationRef,
       subjectRef: reference,
     });
     if (variant !== 'endpoint' || !isNightscoutKind(sourceKind))
-      return answer(CredentialWriteStatus.invalidSchema);
+      return answer(CredentialWriteStatusV1.invalidSchema);
     if (checkNightscoutEndpoint(canonicalEndpoint, secret !== '') === undefined) {
-      return answer(CredentialWriteStatus.invalidSchema);
+      return answer(CredentialWriteStatusV1.invalidSchema);
     }
     try {
       const stored = vault.store(
@@ -95,27 +84,13 @@ export function credentialWriteHandler(vault: CredentialVault): ChannelHandler {
         operationRef,
       );
       return stored.kind === 'stored'
-        ? answer(CredentialWriteStatus.ok, stored.credentialRef)
-        : answer(CredentialWriteStatus.conflict);
+        ? answer(CredentialWriteStatusV1.ok, stored.credentialRef)
+        : answer(CredentialWriteStatusV1.conflict);
     } catch (error) {
-      if (isRetryableStoreError(error)) return answer(CredentialWriteStatus.retryableIo);
+      if (isRetryableStoreError(error)) return answer(CredentialWriteStatusV1.retryableIo);
       throw error;
     }
   };
-}
-
-function readCredential(value: WireValue | undefined): {
-  readonly secret: string;
-  readonly authMode: NightscoutAuthMode;
-} {
-  if (value === undefined || !isWireMap(value)) argument.fail();
-  const hasToken = Object.hasOwn(value, 'accessToken');
-  const map = argument.exactMap(value, hasToken ? ['accessToken', 'authMode'] : ['authMode']);
-  const authMode = nightscoutAuthModeEnum.fromWire(map.authMode);
-  if (authMode === undefined) argument.fail();
-  // The app leaves the token out when there is none, so a present token is never empty.
-  const secret = hasToken ? argument.nonEmptyString(map, 'accessToken', maximumSecretLength) : '';
-  return { secret, authMode };
 }
 
 function isRetryableStoreError(error: unknown): boolean {

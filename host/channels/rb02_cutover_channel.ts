@@ -1,25 +1,28 @@
-import { Rb02CutoverMethods } from '../../src/platform/channel_names';
+import { operationRefPattern } from '../../src/models/channel_contracts_v1';
+import { type ChannelNames, Rb02CutoverMethods } from '../../src/platform/channel_names';
+import { wire } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import type { ClearAllOperations } from '../store/clear_all_operations';
 import type { CredentialVault } from '../store/credential_vault';
-import { ArgumentReader } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import { ChannelError, type ChannelMethods } from './channel_registry';
 
-const argument: ArgumentReader = new ArgumentReader(
-  'invalidArgument',
-  'The credential cut-over request is invalid.',
-);
-const verifyKeys: readonly string[] = Object.freeze(['schemaVersion', 'credentialRef']);
-const acknowledgeKeys: readonly string[] = Object.freeze(['schemaVersion']);
-const clearRequestKeys: readonly string[] = Object.freeze(['schemaVersion', 'operationRef']);
-const operationRefPattern = /^operation_v1_[0-9a-f]{32}$/;
+const readArgument = channelArgumentReader('invalidArgument', 'The credential cut-over request is invalid.');
+
+/** The argument of every clear command: the operation the app recorded in its clear marker. */
+const clearRequest = wire.record({
+  schemaVersion: wire.literal(1),
+  operationRef: wire.text({ pattern: operationRefPattern }),
+});
+// Any text is a fair question; one that is not a reference simply is not verified.
+const verifyRequest = wire.record({
+  schemaVersion: wire.literal(1),
+  credentialRef: wire.text({ maxLength: 256 }),
+});
+const acknowledgeRequest = wire.record({ schemaVersion: wire.literal(1) });
 
 function clearOperationRef(value: WireValue): string {
-  const map = argument.exactMap(value, clearRequestKeys);
-  argument.schemaVersion(map);
-  const operationRef = argument.string(map, 'operationRef', 64);
-  if (!operationRefPattern.test(operationRef)) argument.fail();
-  return operationRef;
+  return readArgument(clearRequest, value).operationRef;
 }
 
 function unknownOperation(): ChannelError {
@@ -32,7 +35,10 @@ function unknownOperation(): ChannelError {
  * and the acknowledgement that settings naming the vault's references were
  * committed.
  */
-export function rb02CutoverMethods(vault: CredentialVault, clears: ClearAllOperations): ChannelMethods {
+export function rb02CutoverMethods(
+  vault: CredentialVault,
+  clears: ClearAllOperations,
+): ChannelMethods<typeof ChannelNames.rb02Cutover> {
   return {
     [Rb02CutoverMethods.beginClearAllV1]: (value: WireValue): WireMap => {
       const operationRef = clearOperationRef(value);
@@ -52,16 +58,13 @@ export function rb02CutoverMethods(vault: CredentialVault, clears: ClearAllOpera
       return { schemaVersion: 1, status: 'ok', operationRef };
     },
     [Rb02CutoverMethods.verifyReferenceV1]: (value: WireValue): WireMap => {
-      const map = argument.exactMap(value, verifyKeys);
-      argument.schemaVersion(map);
-      // Any text is a fair question; one that is not a reference simply is not verified.
-      const credentialRef = argument.string(map, 'credentialRef', 256);
+      const { credentialRef } = readArgument(verifyRequest, value);
       return { schemaVersion: 1, verified: vault.verify(credentialRef) };
     },
     // Superseded credentials are kept: the app may still fall back to settings
     // committed earlier, and a clear removes them all.
     [Rb02CutoverMethods.acknowledgeExternalCommitV1]: (value: WireValue): WireMap => {
-      argument.schemaVersion(argument.exactMap(value, acknowledgeKeys));
+      readArgument(acknowledgeRequest, value);
       return { schemaVersion: 1, status: 'ok' };
     },
   };

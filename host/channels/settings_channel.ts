@@ -1,11 +1,13 @@
 import { glucoseDataSourceKindFromWire } from '../../src/models/glucose_data_source_kind';
 import { nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
 import { credentialRefPattern } from '../../src/models/nightscout_settings';
+import type { ChannelNames } from '../../src/platform/channel_names';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
+import { wire } from '../../src/platform/wire_reader';
 import type { WireList, WireMap, WireValue } from '../../src/platform/wire_value';
 import { type CachedReading, maxCachedReadings, type NativeRecords } from '../store/native_records';
-import { ArgumentReader, isWireMap } from './channel_argument';
-import { ChannelError, type ChannelMethods } from './channel_registry';
+import { ArgumentReader, channelArgumentReader, isWireMap } from './channel_argument';
+import type { ChannelMethods } from './channel_registry';
 
 type FieldKind = 'string' | 'int' | 'bool' | 'sourceKind' | 'credentialRef' | 'gates' | 'profiles';
 
@@ -61,14 +63,20 @@ const gateKeys = [
   'lockScreenAlertsEnabled',
 ];
 const profileKeys = ['id', 'name', 'colorValue', 'sourceKind', 'authMode', 'credentialRef'];
-const readingKeys = ['sgv', 'direction', 'dateMillis'];
 const maxSnapshotProfiles = 8;
 const maxProfiles = 12;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const mirrorArgument = new ArgumentReader('invalidArgument', 'The settings mirror is invalid.');
 const snapshotArgument = new ArgumentReader('invalidArgument', 'The family snapshot is invalid.');
-const readingsArgument = new ArgumentReader('invalidArgument', 'The reading cache request is invalid.');
+const readReadingsArgument = channelArgumentReader(
+  'invalidArgument',
+  'The reading cache request is invalid.',
+);
+const readAnalyticsRemovalArgument = channelArgumentReader(
+  'invalidArgument',
+  'The analytics removal request is invalid.',
+);
 
 function checkField(reader: ArgumentReader, map: WireMap, key: string, kind: FieldKind): void {
   switch (kind) {
@@ -113,15 +121,21 @@ function checkField(reader: ArgumentReader, map: WireMap, key: string, kind: Fie
   }
 }
 
-/** The same rules the app applies when it reads the cache back, so nothing kept here is refused there. */
-function readReading(item: WireValue): CachedReading {
-  const map = readingsArgument.exactMap(item, readingKeys);
-  const sgv = readingsArgument.integer(map, 'sgv');
-  const direction = readingsArgument.string(map, 'direction', 64);
-  const dateMillis = readingsArgument.integer(map, 'dateMillis');
-  if (sgv <= 0 || dateMillis <= 0 || direction.trim() === '') readingsArgument.fail();
-  return { sgv, direction, dateMillis };
-}
+/** One cached reading, by the rules the app applies when it reads the cache back, so nothing kept here is refused there. */
+const cachedReading = wire.record({
+  sgv: wire.integer({ min: 1 }),
+  direction: wire
+    .text({ maxLength: 64 })
+    .where((direction) => direction.trim() !== '', 'expected a direction word.'),
+  dateMillis: wire.integer({ min: 1 }),
+});
+
+const saveReadingsRequest = wire.record({
+  readings: wire.list(cachedReading, maxCachedReadings),
+  profileId: wire.text({ maxLength: 64, pattern: profileIdPattern }),
+});
+
+const loadReadingsRequest = wire.record({ profileId: wire.text({ maxLength: 256 }) });
 
 function readingWire(reading: CachedReading): WireMap {
   return { sgv: reading.sgv, direction: reading.direction, dateMillis: reading.dateMillis };
@@ -133,7 +147,7 @@ function readingWire(reading: CachedReading): WireMap {
  * snapshot and the reading caches. Each record is checked for its exact
  * shape before it is kept.
  */
-export function settingsMethods(records: NativeRecords): ChannelMethods {
+export function settingsMethods(records: NativeRecords): ChannelMethods<typeof ChannelNames.settings> {
   return {
     saveSettings: (argument: WireValue): null => {
       const map = mirrorArgument.exactMap(argument, mirrorKeys);
@@ -150,18 +164,13 @@ export function settingsMethods(records: NativeRecords): ChannelMethods {
       return null;
     },
     saveLatestReadings: (argument: WireValue): null => {
-      const map = readingsArgument.exactMap(argument, ['readings', 'profileId']);
-      const profileId = readingsArgument.string(map, 'profileId', 64);
-      if (!profileIdPattern.test(profileId)) readingsArgument.fail();
-      const readings = map.readings;
-      if (!Array.isArray(readings) || readings.length > maxCachedReadings) readingsArgument.fail();
-      records.saveLatestReadings(profileId, (readings as WireList).map(readReading));
+      const { profileId, readings } = readReadingsArgument(saveReadingsRequest, argument);
+      records.saveLatestReadings(profileId, readings);
       return null;
     },
     loadLatestReadings: (argument: WireValue): WireList => {
       if (argument === null) return records.broadcastReadings().map(readingWire);
-      const map = readingsArgument.exactMap(argument, ['profileId']);
-      const profileId = readingsArgument.string(map, 'profileId', 256);
+      const { profileId } = readReadingsArgument(loadReadingsRequest, argument);
       // An id the app could never have saved under holds nothing.
       if (!profileIdPattern.test(profileId)) return [];
       return records.latestReadings(profileId).map(readingWire);
@@ -169,9 +178,7 @@ export function settingsMethods(records: NativeRecords): ChannelMethods {
     applyAnalyticsRemovalTombstoneV1: (argument: WireValue): WireMap => {
       // A desktop host never had the old native analytics switch, so there is
       // nothing to delete and the flag is reported absent.
-      if (argument !== null) {
-        throw new ChannelError('invalidArgument', 'The analytics removal request is invalid.');
-      }
+      readAnalyticsRemovalArgument(wire.literal(null), argument);
       return { schemaVersion: 1, status: 'complete', legacyNativeKeyAbsent: true };
     },
   };

@@ -1,6 +1,8 @@
+import type { ChannelNames } from '../../src/platform/channel_names';
+import { type WireReader, wire } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
 import type { HostDatabase } from '../store/database';
-import { ArgumentReader } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import { ChannelError, type ChannelMethods } from './channel_registry';
 
 type StoredKind = 'string' | 'int' | 'bool' | 'stringList';
@@ -11,9 +13,17 @@ interface StoredRow {
 }
 
 const maxKeyLength = 512;
-const argument = new ArgumentReader('invalidArgument', 'The settings store request is invalid.');
-const readKeys = ['schemaVersion', 'key'] as const;
-const writeKeys = ['schemaVersion', 'key', 'value'] as const;
+const maxTextLength = 1 << 20;
+const readArgument = channelArgumentReader('invalidArgument', 'The settings store request is invalid.');
+
+const storeKey = wire.text({ minLength: 1, maxLength: maxKeyLength });
+/** A read or a removal: the key alone. */
+const keyRequest = wire.record({ schemaVersion: wire.literal(1), key: storeKey });
+
+/** A write: the key and a value of the method's type. */
+function writeRequest<T>(value: WireReader<T>) {
+  return wire.record({ schemaVersion: wire.literal(1), key: storeKey, value });
+}
 
 /**
  * The durable key-value store behind the app's settings. Each value keeps
@@ -22,7 +32,7 @@ const writeKeys = ['schemaVersion', 'key', 'value'] as const;
  * FULL), which is what the app's save transaction relies on when it reads a
  * record back.
  */
-export function settingsStoreMethods(db: HostDatabase): ChannelMethods {
+export function settingsStoreMethods(db: HostDatabase): ChannelMethods<typeof ChannelNames.settingsStore> {
   const select = db.prepare<[string], StoredRow>('SELECT kind, value FROM settings_store WHERE key = ?');
   const upsert = db.prepare<[string, StoredKind, string]>(
     'INSERT INTO settings_store (key, kind, value) VALUES (?, ?, ?) ' +
@@ -33,9 +43,7 @@ export function settingsStoreMethods(db: HostDatabase): ChannelMethods {
   const read =
     (kind: StoredKind) =>
     (arg: WireValue): WireMap => {
-      const map = argument.exactMap(arg, readKeys);
-      argument.schemaVersion(map);
-      const key = argument.nonEmptyString(map, 'key', maxKeyLength);
+      const { key } = readArgument(keyRequest, arg);
       const row = select.get(key);
       if (row === undefined) return readAnswer(null);
       if (row.kind !== kind) {
@@ -44,28 +52,27 @@ export function settingsStoreMethods(db: HostDatabase): ChannelMethods {
       return readAnswer(decodeStored(row));
     };
 
-  const write =
-    (kind: StoredKind, encode: (map: WireMap) => string) =>
-    (arg: WireValue): WireMap => {
-      const map = argument.exactMap(arg, writeKeys);
-      argument.schemaVersion(map);
-      const key = argument.nonEmptyString(map, 'key', maxKeyLength);
-      upsert.run(key, kind, encode(map));
+  const write = <T>(kind: StoredKind, value: WireReader<T>, encode: (value: T) => string) => {
+    const request = writeRequest(value);
+    return (arg: WireValue): WireMap => {
+      const { key, value } = readArgument(request, arg);
+      upsert.run(key, kind, encode(value));
       return okAnswer();
     };
+  };
 
   return {
     getString: read('string'),
     getInt: read('int'),
     getBool: read('bool'),
     getStringList: read('stringList'),
-    setString: write('string', (map) => argument.string(map, 'value')),
-    setInt: write('int', (map) => String(argument.integer(map, 'value'))),
-    setStringList: write('stringList', (map) => JSON.stringify(argument.stringList(map, 'value'))),
+    setString: write('string', wire.text({ maxLength: maxTextLength }), (text) => text),
+    setInt: write('int', wire.integer(), String),
+    setStringList: write('stringList', wire.list(wire.text({ maxLength: maxTextLength })), (list) =>
+      JSON.stringify(list),
+    ),
     remove: (arg: WireValue): WireMap => {
-      const map = argument.exactMap(arg, readKeys);
-      argument.schemaVersion(map);
-      remove.run(argument.nonEmptyString(map, 'key', maxKeyLength));
+      remove.run(readArgument(keyRequest, arg).key);
       return okAnswer();
     },
   };

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { credentialRefPrefix } from '../../src/models/channel_contracts_v1';
 import {
   type GlucoseDataSourceKind,
   glucoseDataSourceKindFromWire,
@@ -14,7 +15,6 @@ const nonceByteLength = 12;
 const authTagByteLength = 16;
 // 24 random bytes are exactly 32 URL-safe characters (192 bits).
 const referenceRandomByteLength = 24;
-const credentialRefPrefix = 'cred_v1_';
 const associatedDataLabel = 'lumetrace-vault-v1';
 
 // Node's console and inspector print through this hook instead of listing the fields.

@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { transportRequestIdPattern } from '../models/channel_contracts_v1';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { WireDouble, type WireValue } from '../platform/wire_value';
 import {
@@ -149,6 +150,10 @@ describe('CredentialTransportRequestV1', () => {
     expect(credentialTransportRequestIdV1(1)).toBe(`transport_request_v1_${'0'.repeat(15)}1`);
     expect(credentialTransportRequestIdV1(0x1ab)).toBe(`transport_request_v1_${'0'.repeat(13)}1ab`);
     expect(() => credentialTransportRequestIdV1(0)).toThrow(RangeError);
+  });
+
+  it('numbers every request of a long-lived bridge in a form the host accepts', () => {
+    expect(credentialTransportRequestIdV1(Number.MAX_SAFE_INTEGER)).toMatch(transportRequestIdPattern);
   });
 
   it('writes the common keys first, then the operation its own, and prints neither reference', () => {

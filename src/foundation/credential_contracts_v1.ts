@@ -1,14 +1,20 @@
 import { parseISO } from 'date-fns';
 import {
+  credentialRefPattern,
+  isMigrationSubjectRef,
+  maxMigrationSubjectRefLength,
+  migrationSubjectRefPattern,
+  migrationSubjectRefPrefix,
+  transportRequestIdPrefix,
+} from '../models/channel_contracts_v1';
+import {
   type GlucoseDataSourceKind,
   glucoseDataSourceKindFromWire,
   isNightscoutKind,
 } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
 import { NightscoutEntry } from '../models/nightscout_entry';
-import { credentialRefPattern } from '../models/nightscout_settings';
-import { wirePathIndex, wirePathKey } from '../platform/wire_format_error';
-import { hasExactKeys, isWireMap as isRecordMap } from '../platform/wire_map';
+import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { FormatError } from './format_error';
 import { InvalidArgumentError } from './invalid_argument_error';
@@ -60,9 +66,6 @@ export class CredentialRefV1 {
   }
 }
 
-export const migrationSubjectRefPattern = /^migration_subject_v1_[A-Za-z0-9_-]{16,}$/;
-export const maxMigrationSubjectRefLength = 128;
-const migrationSubjectRefPrefix = 'migration_subject_v1_';
 const minSubjectIdLength = 16;
 
 /** The opaque name of a profile towards the native side; it is derived from the profile id, so it never prints. */
@@ -217,14 +220,12 @@ function utcIsoText(millis: number): string {
   return new Date(millis).toISOString();
 }
 
-const requestIdPrefix = 'transport_request_v1_';
-
 /** "transport_request_v1_" and the counter value in 16 lower-case hexadecimal digits. */
 export function credentialTransportRequestIdV1(counter: number): string {
   if (!Number.isSafeInteger(counter) || counter < 1) {
     throw new RangeError('A transport request counter starts at 1.');
   }
-  return `${requestIdPrefix}${counter.toString(16).padStart(16, '0')}`;
+  return `${transportRequestIdPrefix}${counter.toString(16).padStart(16, '0')}`;
 }
 
 /**
@@ -232,8 +233,7 @@ export function credentialTransportRequestIdV1(counter: number): string {
  * bound is what the native side accepts.
  */
 export function requireTransportSubjectRefV1(subjectRef: MigrationSubjectRefV1): MigrationSubjectRefV1 {
-  const text = subjectRef.text;
-  if (!migrationSubjectRefPattern.test(text) || text.length > maxMigrationSubjectRefLength) {
+  if (!isMigrationSubjectRef(subjectRef.text)) {
     throw new FormatError('Transport subject reference is invalid.');
   }
   return subjectRef;
@@ -323,102 +323,116 @@ export class BoundTransportExceptionV1 extends Error {
   }
 }
 
+/** The failure of a malformed answer: "invalidResponse" at the path the reader names. */
+export function invalidTransportAnswerV1(error: WireShapeError): BoundTransportExceptionV1 {
+  return new BoundTransportExceptionV1(invalidResponseCode, error.path, error.problem);
+}
+
 export type CredentialTransportAnswerV1 =
   | { readonly status: 'success'; readonly readings: readonly NightscoutEntry[] }
   | { readonly status: 'httpFailure' | 'failure'; readonly code: string };
 
-const successKeys = Object.freeze(['schemaVersion', 'status', 'requestId', 'httpStatus', 'readings']);
-const httpFailureKeys = Object.freeze([
-  'schemaVersion',
-  'status',
-  'requestId',
-  'httpStatus',
-  'category',
-  'retryable',
-]);
-const failureKeys = Object.freeze(['schemaVersion', 'status', 'requestId', 'code', 'retryable']);
-const readingKeys = Object.freeze(['valueMgDl', 'trend', 'measuredAtUtc', 'receivedAtUtc']);
+// A calendar date, optionally with a time and an offset, in the extended form. The parser below
+// accepts more (week dates, a bare year), which a reading's instant must not be.
+const isoDateOrDateTime =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
 
-function reject(path: string, problem: string): never {
-  throw new BoundTransportExceptionV1(invalidResponseCode, path, problem);
-}
+/** The instant of an ISO 8601 text; one without an offset is read as device-local time. */
+const isoInstant: WireReader<Date> = wire.text().to((text, path) => {
+  const date = isoDateOrDateTime.test(text) ? parseISO(text) : undefined;
+  if (date === undefined || epochMillisOf(date) === undefined) {
+    failAt(path, 'expected an ISO 8601 date or date-time.');
+  }
+  return date;
+});
 
-function field(map: WireMap, key: string): WireValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+/** One reading of a success answer, as a `NightscoutEntry`. */
+const transportReading: WireReader<NightscoutEntry> = wire
+  .record({
+    valueMgDl: wire.integer({ min: 1 }),
+    trend: wire.text(),
+    measuredAtUtc: isoInstant,
+    // Checked for the contract's sake only; the app uses the measurement instant alone.
+    receivedAtUtc: isoInstant.orNull(),
+  })
+  .to((reading) =>
+    NightscoutEntry.create({
+      sgv: reading.valueMgDl,
+      direction: transportTrendDirectionV1(reading.trend),
+      date: reading.measuredAtUtc,
+    }),
+  );
 
-function requireMap(value: WireValue | undefined, path: string): WireMap {
-  if (!isRecordMap(value)) reject(path, 'expected a map.');
+/**
+ * A failure code as the host sent it; null becomes "invalidResponse". A code of another type is
+ * a fault of the host's contract, not of one read, so it fails with a `TypeError`, which no
+ * caller turns into a transport code.
+ */
+const failureCode: WireReader<string> = wire.value.to((value) => {
+  if (value === null) return invalidResponseCode;
+  if (typeof value !== 'string') throw new TypeError('Bound transport failure code is not text.');
   return value;
-}
+});
 
-function requireKeys(map: WireMap, keys: readonly string[], path: string): void {
-  if (!hasExactKeys(map, keys)) reject(path, `expected exactly the keys ${keys.join(', ')}.`);
+/** The three answers by their status. "httpStatus" and "retryable" must be present; their values are not used. */
+const transportAnswerByStatus: WireReader<CredentialTransportAnswerV1> = wire.tagged('status', {
+  success: wire
+    .record({
+      schemaVersion: wire.literal(1),
+      status: wire.literal('success'),
+      requestId: wire.text(),
+      httpStatus: wire.value,
+      readings: wire.list(transportReading),
+    })
+    .to((answer) => Object.freeze({ status: answer.status, readings: answer.readings })),
+  httpFailure: wire
+    .record({
+      schemaVersion: wire.literal(1),
+      status: wire.literal('httpFailure'),
+      requestId: wire.text(),
+      httpStatus: wire.value,
+      category: failureCode,
+      retryable: wire.value,
+    })
+    .to((answer) => Object.freeze({ status: answer.status, code: answer.category })),
+  failure: wire
+    .record({
+      schemaVersion: wire.literal(1),
+      status: wire.literal('failure'),
+      requestId: wire.text(),
+      code: failureCode,
+      retryable: wire.value,
+    })
+    .to((answer) => Object.freeze({ status: answer.status, code: answer.code })),
+});
+
+/** The answer to the request `requestId`. The echo is checked first, before the status picks the record. */
+function transportAnswerFor(requestId: string): WireReader<CredentialTransportAnswerV1> {
+  const echo = wire.fields({
+    schemaVersion: wire.literal(1),
+    requestId: wire.text().where((id) => id === requestId, 'expected the id of the request it answers.'),
+  });
+  return wire.map.to((answer, path) => {
+    echo.read(answer, path);
+    return transportAnswerByStatus.read(answer, path);
+  });
 }
 
 /**
  * The answer to the request `requestId`, checked strictly: a malformed answer fails with
- * `BoundTransportExceptionV1("invalidResponse")`, never repaired. A failure code that is neither
- * text nor null is a fault of the host's contract, not of one read, and fails with a `TypeError`.
+ * `BoundTransportExceptionV1("invalidResponse")` at the path of the fault, never repaired. A
+ * failure code that is neither text nor null fails with a `TypeError`.
  */
 export function parseCredentialTransportAnswerV1(
   answer: WireMap,
   requestId: string,
 ): CredentialTransportAnswerV1 {
-  if (field(answer, 'schemaVersion') !== 1)
-    reject(wirePathKey('$', 'schemaVersion'), 'expected the integer 1.');
-  if (field(answer, 'requestId') !== requestId) {
-    reject(wirePathKey('$', 'requestId'), 'expected the id of the request it answers.');
-  }
-  const status = field(answer, 'status');
-  switch (status) {
-    case 'success': {
-      requireKeys(answer, successKeys, '$');
-      const path = wirePathKey('$', 'readings');
-      const readings = field(answer, 'readings');
-      if (!Array.isArray(readings)) reject(path, 'expected a list.');
-      const entries = readings.map((reading: WireValue, index: number) =>
-        parseTransportReadingV1(reading, wirePathIndex(path, index)),
-      );
-      return Object.freeze({ status, readings: Object.freeze(entries) });
-    }
-    case 'httpFailure':
-      requireKeys(answer, httpFailureKeys, '$');
-      return Object.freeze({ status, code: failureCode(field(answer, 'category')) });
-    case 'failure':
-      requireKeys(answer, failureKeys, '$');
-      return Object.freeze({ status, code: failureCode(field(answer, 'code')) });
-    default:
-      return reject(wirePathKey('$', 'status'), 'expected "success", "httpFailure" or "failure".');
-  }
-}
-
-function failureCode(value: WireValue | undefined): string {
-  if (value === null) return invalidResponseCode;
-  if (typeof value !== 'string') throw new TypeError('Bound transport failure code is not text.');
-  return value;
+  return readWireOr(transportAnswerFor(requestId), answer, invalidTransportAnswerV1);
 }
 
 /** One reading of a success answer as a `NightscoutEntry`; `path` places it in the answer for the failure. */
 export function parseTransportReadingV1(value: WireValue | undefined, path = '$'): NightscoutEntry {
-  const reading = requireMap(value, path);
-  requireKeys(reading, readingKeys, path);
-  const sgv = field(reading, 'valueMgDl');
-  if (typeof sgv !== 'number' || !Number.isSafeInteger(sgv) || sgv < 1) {
-    reject(wirePathKey(path, 'valueMgDl'), 'expected an integer greater than 0.');
-  }
-  const trend = field(reading, 'trend');
-  if (typeof trend !== 'string') reject(wirePathKey(path, 'trend'), 'expected text.');
-  const measuredAt = isoInstant(field(reading, 'measuredAtUtc'));
-  if (measuredAt === undefined) {
-    reject(wirePathKey(path, 'measuredAtUtc'), 'expected an ISO 8601 date or date-time.');
-  }
-  // Checked for the contract's sake only; the app uses the measurement instant alone.
-  const receivedAt = field(reading, 'receivedAtUtc');
-  if (receivedAt !== null && isoInstant(receivedAt) === undefined) {
-    reject(wirePathKey(path, 'receivedAtUtc'), 'expected null or an ISO 8601 date or date-time.');
-  }
-  return NightscoutEntry.create({ sgv, direction: transportTrendDirectionV1(trend), date: measuredAt });
+  return readWireOr(transportReading, value, invalidTransportAnswerV1, path);
 }
 
 const directionsByTrend: ReadonlyMap<string, string> = new Map([
@@ -434,16 +448,4 @@ const directionsByTrend: ReadonlyMap<string, string> = new Map([
 /** The Nightscout direction word for the host's trend name, matched exactly; "Unknown" for anything else. */
 export function transportTrendDirectionV1(trend: string): string {
   return directionsByTrend.get(trend) ?? 'Unknown';
-}
-
-// A calendar date, optionally with a time and an offset, in the extended form. The parser below
-// accepts more (week dates, a bare year), which a reading's instant must not be.
-const isoDateOrDateTime =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
-
-/** The instant of an ISO 8601 text; one without an offset is read as device-local time. */
-function isoInstant(value: WireValue | undefined): Date | undefined {
-  if (typeof value !== 'string' || !isoDateOrDateTime.test(value)) return undefined;
-  const date = parseISO(value);
-  return epochMillisOf(date) === undefined ? undefined : date;
 }

@@ -1,14 +1,13 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { CredentialWriteStatusV1, credentialWriteStatusEnum } from '../models/channel_contracts_v1';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { credentialSubjectRefForProfileV1 } from './credential_contracts_v1';
 import {
   CredentialMigrationCheckpointV1 as Checkpoint,
   CredentialMigrationSnapshotV1,
-  CredentialWriteStatusV1,
   credentialMigrationCheckpointEnum,
   credentialMigrationStateEnum,
-  credentialWriteStatusEnum,
   CredentialMigrationStateV1 as State,
   stateForCheckpoint,
 } from './data_lifecycle_contracts_v1';

@@ -1,5 +1,6 @@
 import { type WireEnum, wireEnum } from '../models/wire_enum';
 import { isWireBytes } from '../platform/wire_bytes';
+import { readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { CredentialRefV1, MigrationSubjectRefV1 } from './credential_contracts_v1';
 import { FormatError } from './format_error';
@@ -7,23 +8,6 @@ import { InvalidArgumentError } from './invalid_argument_error';
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');
-
-/** How the native side answered one credential write (a legacy import or a replacement). */
-export enum CredentialWriteStatusV1 {
-  ok = 'ok',
-  retryableIo = 'retryableIo',
-  needsUserReentry = 'needsUserReentry',
-  invalidSchema = 'invalidSchema',
-  conflict = 'conflict',
-  recordInaccessible = 'recordInaccessible',
-  originMismatch = 'originMismatch',
-  cleanupIncomplete = 'cleanupIncomplete',
-}
-
-export const credentialWriteStatusEnum: WireEnum<CredentialWriteStatusV1> = wireEnum(
-  'CredentialWriteStatusV1',
-  CredentialWriteStatusV1,
-);
 
 /**
  * The durable checkpoints of one subject's migration. The order is the order a migration passes
@@ -175,21 +159,16 @@ export class CredentialMigrationSnapshotV1 implements CredentialMigrationSnapsho
     if (unknown.length > 0) {
       throw new FormatError(`CredentialMigrationSnapshotV1 contains unknown fields: ${unknown.join(', ')}.`);
     }
-    const version = field(map, 'settingsSchemaVersion');
+    const version = map.settingsSchemaVersion;
     if (version !== migrationSnapshotSchemaVersion) {
       throw new FormatError(`Unsupported settings schema: ${wireValueText(version)}.`);
     }
-    const subjectRef = field(map, 'subjectRef');
-    if (typeof subjectRef !== 'string') throw new FormatError('subjectRef must be a string.');
-    const storedCredentialRef = field(map, 'credentialRef');
-    if (storedCredentialRef !== undefined && typeof storedCredentialRef !== 'string') {
-      throw new FormatError('credentialRef must be a string.');
-    }
+    const references = readWireOr(snapshotReferences, map, notText);
+    const subjectRef = references.subjectRef;
+    const credentialRef = references.credentialRef ?? null;
     MigrationSubjectRefV1.parse(subjectRef);
-    const credentialRef = storedCredentialRef ?? null;
     if (credentialRef !== null) CredentialRefV1.parse(credentialRef);
-    const state = member(map, 'state', credentialMigrationStateEnum);
-    const checkpoint = member(map, 'checkpoint', credentialMigrationCheckpointEnum);
+    const { state, checkpoint } = readWireOr(snapshotProgress, map, notText);
     try {
       return CredentialMigrationSnapshotV1.create({ subjectRef, state, checkpoint, credentialRef });
     } catch (error) {
@@ -209,16 +188,29 @@ export class CredentialMigrationSnapshotV1 implements CredentialMigrationSnapsho
   }
 }
 
-function field(map: WireMap, key: string): WireValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+/** The references of a stored snapshot; both are validated as references before the rest is read. */
+const snapshotReferences = wire.fields({
+  subjectRef: wire.text(),
+  credentialRef: wire.optional(wire.text()),
+});
+
+/** The member of `descriptor` a stored name names; an unknown name is quoted (names are ours, never personal data). */
+function memberNamed<T extends string>(key: string, descriptor: WireEnum<T>): WireReader<T> {
+  return wire.text().to((name) => {
+    const found = descriptor.fromWire(name);
+    if (found === undefined) throw new FormatError(`Unknown ${key}: ${name}.`);
+    return found;
+  });
 }
 
-function member<T extends string>(map: WireMap, key: string, descriptor: WireEnum<T>): T {
-  const value = field(map, key);
-  if (typeof value !== 'string') throw new FormatError(`${key} must be a string.`);
-  const found = descriptor.fromWire(value);
-  if (found === undefined) throw new FormatError(`Unknown ${key}: ${value}.`);
-  return found;
+const snapshotProgress = wire.fields({
+  state: memberNamed('state', credentialMigrationStateEnum),
+  checkpoint: memberNamed('checkpoint', credentialMigrationCheckpointEnum),
+});
+
+/** "<key> must be a string." for the top-level field the reader refused (absent or not text). */
+function notText(error: WireShapeError): FormatError {
+  return new FormatError(`${error.path.slice(error.path.lastIndexOf('.') + 1)} must be a string.`);
 }
 
 /**

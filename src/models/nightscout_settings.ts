@@ -1,8 +1,10 @@
+import { credentialRefPattern } from './channel_contracts_v1';
 import { GlucoseDataSourceKind, isNightscoutKind } from './glucose_data_source_kind';
 import { NightscoutAuthMode } from './nightscout_auth_mode';
 
-/** An opaque credential reference as the native side issues it. */
-export const credentialRefPattern = /^cred_v1_[A-Za-z0-9_-]{22,}$/;
+// Re-exported for the settings records that still import the pattern from here; its home is the
+// channel contracts.
+export { credentialRefPattern };
 
 export const invalidUrlMessage = 'Enter a valid URL, for example https://your-nightscout.example.com.';
 

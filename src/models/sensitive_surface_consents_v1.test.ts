@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WireDouble } from '../platform/wire_value';
+import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import {
   ExperimentalReportConsentV1,
   SensitiveSurface,
@@ -19,8 +19,8 @@ const surfaceNames = [
   'lockScreen',
 ];
 
-function record(changes: Record<string, unknown> = {}, version: unknown = 1): Record<string, unknown> {
-  const states: Record<string, unknown> = Object.fromEntries(surfaceNames.map((name) => [name, 'notAsked']));
+function record(changes: WireMap = {}, version: WireValue = 1): { version: WireValue; states: WireMap } {
+  const states: WireMap = Object.fromEntries(surfaceNames.map((name) => [name, 'notAsked']));
   return { version, states: { ...states, ...changes } };
 }
 
@@ -55,7 +55,7 @@ describe('SensitiveSurfaceConsentsV1', () => {
     expect(SensitiveSurfaceConsentsV1.tryParse(consents.toJson())?.toJson()).toEqual(consents.toJson());
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, WireValue]>([
     ['an eighth surface', record({ dashboard: 'optedIn' })],
     [
       'six surfaces',
@@ -99,7 +99,7 @@ describe('ExperimentalReportConsentV1', () => {
     expect(parsed?.toJson()).toEqual({ version: 1, state: 'optedIn' });
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, WireValue]>([
     ['version 2', { version: 2, state: 'optedIn' }],
     ['version 1.0 as a double', { version: new WireDouble(1), state: 'optedIn' }],
     ['an unknown state', { version: 1, state: 'maybe' }],

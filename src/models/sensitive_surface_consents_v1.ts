@@ -1,3 +1,5 @@
+import { tryReadWire, wire } from '../platform/wire_reader';
+import type { WireValue } from '../platform/wire_value';
 import { type WireEnum, wireEnum } from './wire_enum';
 
 /** A place outside the application's own screens, or a behaviour, that shows glucose data only with consent. */
@@ -35,15 +37,25 @@ export function tryParseSensitiveSurfaceConsentState(value: unknown): SensitiveS
 export type SensitiveSurfaceStates = Readonly<Record<SensitiveSurface, SensitiveSurfaceConsentState>>;
 
 /** The stored consent record: version 1 and the state of all seven surfaces. */
-export interface SensitiveSurfaceConsentsJson {
+export type SensitiveSurfaceConsentsJson = {
   readonly version: 1;
   readonly states: SensitiveSurfaceStates;
-}
+};
 
-export interface ExperimentalReportConsentJson {
+export type ExperimentalReportConsentJson = {
   readonly version: 1;
   readonly state: SensitiveSurfaceConsentState;
-}
+};
+
+const consentState = wire.oneOf(sensitiveSurfaceConsentStateEnum.values);
+
+/** Version 1 and exactly the seven surfaces, each with a known state name. */
+const consentsRecord = wire.record({
+  version: wire.literal(1),
+  states: wire.record(forEverySurface(consentState)),
+});
+
+const experimentalConsentRecord = wire.record({ version: wire.literal(1), state: consentState });
 
 /** One consent state per surface; a surface without a recorded state reads as `notAsked`. */
 export class SensitiveSurfaceConsentsV1 {
@@ -68,7 +80,7 @@ export class SensitiveSurfaceConsentsV1 {
 
   /** Every surface `notAsked`. */
   static defaults(): SensitiveSurfaceConsentsV1 {
-    return new SensitiveSurfaceConsentsV1(allSurfaces(SensitiveSurfaceConsentState.notAsked));
+    return new SensitiveSurfaceConsentsV1(forEverySurface(SensitiveSurfaceConsentState.notAsked));
   }
 
   stateFor(surface: SensitiveSurface): SensitiveSurfaceConsentState {
@@ -94,21 +106,13 @@ export class SensitiveSurfaceConsentsV1 {
    * the keys "version" (the integer 1) and "states", which holds exactly the
    * seven surfaces, each with a known state name.
    */
-  static tryParse(value: unknown): SensitiveSurfaceConsentsV1 | null {
-    if (!isPlainObject(value) || !hasExactKeys(value, recordKeys) || value.version !== 1) return null;
-    const states = value.states;
-    if (!isPlainObject(states) || !hasExactKeys(states, sensitiveSurfaceEnum.values)) return null;
-    const parsed: Partial<Record<SensitiveSurface, SensitiveSurfaceConsentState>> = {};
-    for (const surface of sensitiveSurfaceEnum.values) {
-      const state = tryParseSensitiveSurfaceConsentState(states[surface]);
-      if (state === null) return null;
-      parsed[surface] = state;
-    }
-    return new SensitiveSurfaceConsentsV1(parsed);
+  static tryParse(value: WireValue | undefined): SensitiveSurfaceConsentsV1 | null {
+    const read = tryReadWire(consentsRecord, value);
+    return read === undefined ? null : new SensitiveSurfaceConsentsV1(read.states);
   }
 
   private _allStates(): SensitiveSurfaceStates {
-    const states = allSurfaces(SensitiveSurfaceConsentState.notAsked);
+    const states = forEverySurface(SensitiveSurfaceConsentState.notAsked);
     for (const surface of sensitiveSurfaceEnum.values) states[surface] = this.stateFor(surface);
     return Object.freeze(states);
   }
@@ -131,10 +135,9 @@ export class ExperimentalReportConsentV1 {
   }
 
   /** The record, or null unless `value` has exactly "version" (the integer 1) and "state" (a known state name). */
-  static tryParse(value: unknown): ExperimentalReportConsentV1 | null {
-    if (!isPlainObject(value) || !hasExactKeys(value, experimentalKeys) || value.version !== 1) return null;
-    const state = tryParseSensitiveSurfaceConsentState(value.state);
-    return state === null ? null : new ExperimentalReportConsentV1(state);
+  static tryParse(value: WireValue | undefined): ExperimentalReportConsentV1 | null {
+    const read = tryReadWire(experimentalConsentRecord, value);
+    return read === undefined ? null : new ExperimentalReportConsentV1(read.state);
   }
 }
 
@@ -156,34 +159,15 @@ export const fixedSensitiveSurfacePolicy: SensitiveSurfacePolicy = Object.freeze
   requireAlertConsent: true,
 });
 
-const recordKeys: readonly string[] = Object.freeze(['version', 'states']);
-const experimentalKeys: readonly string[] = Object.freeze(['version', 'state']);
-
-function allSurfaces(
-  state: SensitiveSurfaceConsentState,
-): Record<SensitiveSurface, SensitiveSurfaceConsentState> {
+/** One `value` per surface, in the surfaces' fixed order. */
+function forEverySurface<T>(value: T): Record<SensitiveSurface, T> {
   return {
-    [SensitiveSurface.mainPrediction]: state,
-    [SensitiveSurface.smartAlerts]: state,
-    [SensitiveSurface.predictiveAlerts]: state,
-    [SensitiveSurface.car]: state,
-    [SensitiveSurface.widget]: state,
-    [SensitiveSurface.watch]: state,
-    [SensitiveSurface.lockScreen]: state,
+    [SensitiveSurface.mainPrediction]: value,
+    [SensitiveSurface.smartAlerts]: value,
+    [SensitiveSurface.predictiveAlerts]: value,
+    [SensitiveSurface.car]: value,
+    [SensitiveSurface.widget]: value,
+    [SensitiveSurface.watch]: value,
+    [SensitiveSurface.lockScreen]: value,
   };
-}
-
-/**
- * A map parsed from JSON: an object whose prototype is Object's or none. Lists,
- * byte arrays and boxed doubles are objects too, but not maps.
- */
-function isPlainObject(value: unknown): value is { readonly [key: string]: unknown } {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-function hasExactKeys(map: { readonly [key: string]: unknown }, keys: readonly string[]): boolean {
-  const own = Object.keys(map);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(map, key));
 }

@@ -91,3 +91,11 @@ export const ChannelMethodNames = Object.freeze({
 
 export type ChannelMethodName<K extends ChannelKey> =
   (typeof ChannelMethodNames)[K][keyof (typeof ChannelMethodNames)[K]];
+
+/** Each channel's name with the names of its methods: what a registration may answer. */
+export type ChannelMethodTable = {
+  readonly [K in ChannelKey as (typeof ChannelNames)[K]]: ChannelMethodName<K>;
+};
+
+/** The method names of the channel named `C`. */
+export type MethodOf<C extends ChannelName> = ChannelMethodTable[C];

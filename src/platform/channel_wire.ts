@@ -1,66 +1,78 @@
 import { decodeWireJson, encodeWireJson } from './wire_codec';
 import { WireFormatError } from './wire_format_error';
 import type { JsonReadLimits } from './wire_json_text';
-import { isWireMap } from './wire_map';
-import type { ChannelAnswer, ChannelCall, WireMap, WireValue } from './wire_value';
+import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from './wire_reader';
+import type { ChannelAnswer, ChannelCall, WireValue } from './wire_value';
 
 /*
  * The `/channel` envelopes both halves speak. A request is exactly
  * {"channel", "method", "argument"}; an answer is exactly one of
  * {"result": v}, {"error": {"code", "message", "details"}} or
- * {"notImplemented": true}. Any other key set or type is a `WireFormatError`.
+ * {"notImplemented": true}. Any other key set or type is a `WireFormatError`
+ * at the path of the fault.
  */
 
-const requestKeys = Object.freeze(['channel', 'method', 'argument']);
-const errorKeys = Object.freeze(['code', 'message', 'details']);
+/** A channel, method or error code: text that is not empty. */
+const name = wire.text({ minLength: 1 });
 
-function exactMap(value: WireValue, keys: readonly string[], path: string): WireMap {
-  if (!isWireMap(value)) throw new WireFormatError('envelope', path);
-  const present = Object.keys(value);
-  if (present.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) {
-    throw new WireFormatError('envelope', path);
-  }
-  return value;
+const channelRequest: WireReader<ChannelCall> = wire.record({
+  channel: name,
+  method: name,
+  argument: wire.value,
+});
+
+const channelError = wire.record({ code: name, message: wire.text(), details: wire.value });
+
+/** Each outcome by the one key that names it; its record refuses any other key beside it. */
+const outcomes: readonly (readonly [string, WireReader<ChannelAnswer>])[] = [
+  [
+    'result',
+    wire
+      .record({ result: wire.value })
+      .to((answer) => Object.freeze({ kind: 'result', value: answer.result })),
+  ],
+  [
+    'error',
+    wire.record({ error: channelError }).to(({ error }) => Object.freeze({ kind: 'error', ...error })),
+  ],
+  [
+    'notImplemented',
+    wire.record({ notImplemented: wire.literal(true) }).to(() => Object.freeze({ kind: 'notImplemented' })),
+  ],
+];
+
+const channelAnswer: WireReader<ChannelAnswer> = wire.map.to((map, path) => {
+  const outcome = outcomes.find(([key]) => Object.hasOwn(map, key));
+  if (outcome === undefined) failAt(path, 'expected one of the outcomes.');
+  return outcome[1].read(map, path);
+});
+
+function envelopeFailure(error: WireShapeError): WireFormatError {
+  return new WireFormatError('envelope', error.path);
 }
 
-/** A string field; names (channel, method, error code) must also be non-empty. */
-function stringField(value: unknown, path: string, nonEmpty: boolean): string {
-  if (typeof value !== 'string' || (nonEmpty && value.length === 0)) {
-    throw new WireFormatError('envelope', path);
-  }
-  return value;
+function readEnvelope<T>(reader: WireReader<T>, value: WireValue, path = '$'): T {
+  return readWireOr(reader, value, envelopeFailure, path);
 }
 
 export function encodeChannelRequest(call: ChannelCall): string {
-  const request: WireMap = {
-    channel: stringField(call.channel, '$.channel', true),
-    method: stringField(call.method, '$.method', true),
-    argument: call.argument,
-  };
-  return encodeWireJson(request);
+  const channel = readEnvelope(name, call.channel, '$.channel');
+  const method = readEnvelope(name, call.method, '$.method');
+  return encodeWireJson({ channel, method, argument: call.argument });
 }
 
 export function decodeChannelRequest(json: string, limits?: JsonReadLimits): ChannelCall {
-  const map = exactMap(decodeWireJson(json, limits), requestKeys, '$');
-  return Object.freeze({
-    channel: stringField(map.channel, '$.channel', true),
-    method: stringField(map.method, '$.method', true),
-    argument: map.argument ?? null,
-  });
+  return readEnvelope(channelRequest, decodeWireJson(json, limits));
 }
 
 export function encodeChannelAnswer(answer: ChannelAnswer): string {
   switch (answer.kind) {
     case 'result':
       return encodeWireJson({ result: answer.value });
-    case 'error':
-      return encodeWireJson({
-        error: {
-          code: stringField(answer.code, '$.error.code', true),
-          message: stringField(answer.message, '$.error.message', false),
-          details: answer.details,
-        },
-      });
+    case 'error': {
+      const { code, message, details } = answer;
+      return encodeWireJson({ error: readEnvelope(channelError, { code, message, details }, '$.error') });
+    }
     case 'notImplemented':
       return '{"notImplemented":true}';
     default:
@@ -69,22 +81,5 @@ export function encodeChannelAnswer(answer: ChannelAnswer): string {
 }
 
 export function decodeChannelAnswer(json: string, limits?: JsonReadLimits): ChannelAnswer {
-  const value = decodeWireJson(json, limits);
-  if (!isWireMap(value)) throw new WireFormatError('envelope', '$');
-  const keys = Object.keys(value);
-  if (keys.length !== 1) throw new WireFormatError('envelope', '$');
-  if (Object.hasOwn(value, 'result')) {
-    return Object.freeze({ kind: 'result', value: value.result ?? null });
-  }
-  if (Object.hasOwn(value, 'error')) {
-    const error = exactMap(value.error ?? null, errorKeys, '$.error');
-    return Object.freeze({
-      kind: 'error',
-      code: stringField(error.code, '$.error.code', true),
-      message: stringField(error.message, '$.error.message', false),
-      details: error.details ?? null,
-    });
-  }
-  if (value.notImplemented === true) return Object.freeze({ kind: 'notImplemented' });
-  throw new WireFormatError('envelope', keys[0] === 'notImplemented' ? '$.notImplemented' : '$');
+  return readEnvelope(channelAnswer, decodeWireJson(json, limits));
 }

@@ -7,7 +7,7 @@ import { MissingPluginException, PlatformException } from './platform_exception'
 import { WireDouble } from './wire_value';
 
 function setUp(): { transport: FaultyTransport; store: MethodChannel; report: MethodChannel } {
-  const registry = new ChannelRegistry();
+  const registry = new ChannelRegistry<{ store: 'get'; report: 'save' }>();
   registry.register('store', { get: () => 'stored' });
   registry.register('report', { save: () => 'saved' });
   const transport = new FaultyTransport(new InProcessTransport(registry));

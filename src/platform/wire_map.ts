@@ -11,9 +11,3 @@ export function isWireMap(value: WireValue | undefined): value is WireMap {
     !(value instanceof WireDouble)
   );
 }
-
-/** The map has exactly `keys`: none missing, none extra. */
-export function hasExactKeys(map: WireMap, keys: readonly string[]): boolean {
-  const present = Object.keys(map);
-  return present.length === keys.length && keys.every((key) => Object.hasOwn(map, key));
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWireOr, WireReader, WireShapeError, wire } from './wire_reader';
+import { readWireOr, tryReadWire, WireReader, WireShapeError, wire } from './wire_reader';
 import { WireDouble, type WireValue } from './wire_value';
 
 /** "path: problem" of the failed read, so each case shows where the fault was placed. */
@@ -99,6 +99,37 @@ describe('wire.record', () => {
   });
 });
 
+describe('wire.fields', () => {
+  const header = wire.fields({
+    schemaVersion: wire.literal(1),
+    requestId: wire.text({ minLength: 1 }),
+    note: wire.optional(wire.text()),
+  });
+
+  it('reads the named keys and leaves the others unread', () => {
+    const read = header.read({ schemaVersion: 1, requestId: 'r1', readings: [new WireDouble(1)] });
+    expect(read).toEqual({ schemaVersion: 1, requestId: 'r1' });
+    expect(Object.isFrozen(read)).toBe(true);
+  });
+
+  it('reads a present optional key', () => {
+    expect(header.read({ schemaVersion: 1, requestId: 'r1', note: 'n' }).note).toBe('n');
+  });
+
+  it.each<[string, WireValue, string]>([
+    ['a missing required key, at its own path', { schemaVersion: 1 }, '$.requestId'],
+    ['a wrong value before a missing key', { schemaVersion: 2 }, '$.schemaVersion'],
+    ['an optional key of the wrong type', { schemaVersion: 1, requestId: 'r1', note: 3 }, '$.note'],
+    ['a value that is not a map', 'header', '$'],
+  ])('fails on %s', (_name, value, path) => {
+    expect(failureOf(header, value)).toBe(path);
+  });
+
+  it('does not take an inherited property for a key', () => {
+    expect(failureOf(wire.fields({ toString: wire.value }), {})).toBe('$.toString');
+  });
+});
+
 describe('wire.tagged', () => {
   const answer = wire.tagged('status', {
     success: wire.record({ status: wire.literal('success'), readings: wire.list(wire.integer()) }),
@@ -160,5 +191,32 @@ describe('readWireOr', () => {
       throw new RangeError('not a shape failure');
     });
     expect(() => readWireOr(throwing, 1, () => new StoreFailure('Fixed text.'))).toThrow(RangeError);
+  });
+
+  it('names paths under the place it was given', () => {
+    const paths: string[] = [];
+    const fail = (error: WireShapeError) => {
+      paths.push(error.path);
+      return new StoreFailure('Fixed text.');
+    };
+    expect(() => readWireOr(wire.record({ n: wire.integer() }), { n: 'x' }, fail, '$.items[2]')).toThrow(
+      StoreFailure,
+    );
+    expect(paths).toEqual(['$.items[2].n']);
+  });
+});
+
+describe('tryReadWire', () => {
+  it('answers the value read, or undefined for a value of another shape', () => {
+    expect(tryReadWire(wire.integer({ min: 1 }), 3)).toBe(3);
+    expect(tryReadWire(wire.integer({ min: 1 }), 0)).toBeUndefined();
+    expect(tryReadWire(wire.record({ n: wire.integer() }), { n: 1, m: 2 })).toBeUndefined();
+  });
+
+  it('passes other errors through', () => {
+    const throwing = new WireReader<number>(() => {
+      throw new RangeError('not a shape failure');
+    });
+    expect(() => tryReadWire(throwing, 1)).toThrow(RangeError);
   });
 });

@@ -116,6 +116,26 @@ function textProblem(rules: TextRules): string {
   return 'expected text within the length limit.';
 }
 
+/** The fields of `map` named by `entries`, read at their paths under `path`, as a frozen record. */
+function readFields<S extends FieldShape>(
+  map: WireMap,
+  entries: readonly (readonly [string, FieldReader])[],
+  path: string,
+): WireRecord<S> {
+  const read: { [key: string]: unknown } = {};
+  for (const [key, field] of entries) {
+    const fieldPath = wirePathKey(path, key);
+    const present = Object.hasOwn(map, key);
+    if (field instanceof OptionalField) {
+      if (present) read[key] = field.reader.read(map[key], fieldPath);
+    } else {
+      read[key] = field.read(present ? map[key] : undefined, fieldPath);
+    }
+  }
+  // The keys and types were checked one by one above; the mapped type states what they are.
+  return Object.freeze(read) as WireRecord<S>;
+}
+
 /** The readers records are built from. */
 export const wire = Object.freeze({
   /** Any wire value, as it is. */
@@ -203,7 +223,7 @@ export const wire = Object.freeze({
 
   /**
    * A map with exactly the keys of `shape` (none missing but optional ones, none extra), each
-   * read by its reader. The record is frozen.
+   * read by its reader in the order of `shape`. The record is frozen.
    */
   record<const S extends FieldShape>(shape: S): WireReader<WireRecord<S>> {
     const entries = Object.entries(shape);
@@ -217,18 +237,20 @@ export const wire = Object.freeze({
       ) {
         failAt(path, `expected exactly the keys ${entries.map(([key]) => key).join(', ')}.`);
       }
-      const read: { [key: string]: unknown } = {};
-      for (const [key, field] of entries) {
-        const fieldPath = wirePathKey(path, key);
-        if (field instanceof OptionalField) {
-          if (Object.hasOwn(map, key)) read[key] = field.reader.read(map[key], fieldPath);
-        } else {
-          read[key] = field.read(map[key], fieldPath);
-        }
-      }
-      // The keys and types were checked one by one above; the mapped type states what they are.
-      return Object.freeze(read) as WireRecord<S>;
+      return readFields<S>(map, entries, path);
     });
+  },
+
+  /**
+   * The keys of `shape` in a map that may hold others, each read by its reader in the order of
+   * `shape`; the other keys are not looked at. A required key that is absent reaches its reader
+   * as `undefined`, which refuses it at that key's path. For checks that must come before a
+   * record's exact key set (an echoed request id), and for stored records that name each
+   * missing field in their own message.
+   */
+  fields<const S extends FieldShape>(shape: S): WireReader<WireRecord<S>> {
+    const entries = Object.entries(shape);
+    return new WireReader((value, path) => readFields<S>(mapAt(value, path), entries, path));
   },
 
   /**
@@ -254,16 +276,32 @@ export const wire = Object.freeze({
 /**
  * Reads `value` with `reader`; a shape failure becomes the caller's own error (`failure` gets
  * the shape error for its path). Errors other than shape failures pass through unchanged.
+ * `path` places the value inside a larger record, for the paths the failure names.
  */
 export function readWireOr<T>(
   reader: WireReader<T>,
   value: WireValue | undefined,
   failure: (error: WireShapeError) => Error,
+  path = '$',
 ): T {
+  try {
+    return reader.read(value, path);
+  } catch (error) {
+    if (error instanceof WireShapeError) throw failure(error);
+    throw error;
+  }
+}
+
+/**
+ * The value `reader` reads, or `undefined` where the value does not have its shape: for the
+ * readers that answer "no such record" instead of failing. Errors other than shape failures
+ * pass through unchanged.
+ */
+export function tryReadWire<T>(reader: WireReader<T>, value: WireValue | undefined): T | undefined {
   try {
     return reader.read(value);
   } catch (error) {
-    if (error instanceof WireShapeError) throw failure(error);
+    if (error instanceof WireShapeError) return undefined;
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { FormatError } from '../foundation/format_error';
 import { StateError } from '../foundation/state_error';
+import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireValue } from '../platform/wire_value';
-import { hasExactKeys, isRecordMap } from './stored_record_reader';
 
 /** The five store operations the removal is built from, so each can fail on its own in tests. */
 export interface AnalyticsRemovalOperations {
@@ -12,7 +12,12 @@ export interface AnalyticsRemovalOperations {
   applyNative(): Promise<WireValue>;
 }
 
-const nativeResultKeys = ['schemaVersion', 'status', 'legacyNativeKeyAbsent'] as const;
+/** The one answer that records the native side's part as done. */
+const nativeResult = wire.record({
+  schemaVersion: wire.literal(1),
+  status: wire.literal('complete'),
+  legacyNativeKeyAbsent: wire.literal(true),
+});
 
 /**
  * Removes the analytics switch of older versions, here and on the native
@@ -31,16 +36,11 @@ export class AnalyticsRemovalTombstoneV1 {
     if (await this.operations.legacyKeyPresent()) {
       throw new StateError('Legacy analytics key removal failed.');
     }
-    const answer = await this.operations.applyNative();
-    if (
-      !isRecordMap(answer) ||
-      !hasExactKeys(answer, nativeResultKeys) ||
-      answer.schemaVersion !== 1 ||
-      answer.status !== 'complete' ||
-      answer.legacyNativeKeyAbsent !== true
-    ) {
-      throw new FormatError('Analytics removal native result is invalid.');
-    }
+    readWireOr(
+      nativeResult,
+      await this.operations.applyNative(),
+      () => new FormatError('Analytics removal native result is invalid.'),
+    );
     await this.operations.writeMarker(1);
     if ((await this.operations.readMarker()) !== 1) {
       throw new StateError('Analytics removal marker commit failed.');

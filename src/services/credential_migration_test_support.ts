@@ -10,7 +10,7 @@ import type { WireMap, WireValue } from '../platform/wire_value';
 import type { CredentialMigrationSettingsStoreV1 } from './credential_migration_service_v1';
 import type { CredentialWritePlatformV1 } from './credential_write_bridge_v1';
 import type { SecureRandomSource } from './settings_references_v1';
-import { decodeObject } from './stored_record_reader';
+import { decodeStoredMap } from './stored_record_text';
 
 /** A random source whose n-th draw is n in every byte, so the n-th operation reference is known in advance. */
 export function countingRandom(): SecureRandomSource {
@@ -89,7 +89,7 @@ export class InMemoryMigrationStore implements CredentialMigrationSettingsStoreV
     const text = this.texts.get(subjectRef);
     return text === undefined
       ? null
-      : CredentialMigrationSnapshotV1.fromJson(decodeObject(text, 'migration snapshot'));
+      : CredentialMigrationSnapshotV1.fromJson(decodeStoredMap(text, 'migration snapshot'));
   }
 
   async commitRefOnlyProfiles(profiles: readonly GlucoseProfile[]): Promise<void> {

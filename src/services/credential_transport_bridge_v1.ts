@@ -4,7 +4,7 @@ import {
   type CredentialTransportParametersV1,
   CredentialTransportRequestV1,
   credentialTransportRequestIdV1,
-  invalidResponseCode,
+  invalidTransportAnswerV1,
   type MigrationSubjectRefV1,
   NightscoutHistoryParametersV1,
   NightscoutLatestParametersV1,
@@ -18,8 +18,8 @@ import type { NightscoutEntry } from '../models/nightscout_entry';
 import { ChannelNames, CredentialTransportMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireMap } from '../platform/wire_value';
-import { isRecordMap } from './stored_record_reader';
 
 /** Where bound reads are executed: the native side, which holds the credentials. */
 export interface CredentialTransportPlatformV1 {
@@ -41,9 +41,7 @@ export class MethodChannelCredentialTransportPlatformV1 implements CredentialTra
   async execute(request: WireMap): Promise<WireMap | null> {
     const answer = await this.#channel.invokeMethod(CredentialTransportMethods.executeV1, request);
     if (answer === null) return null;
-    if (!isRecordMap(answer))
-      throw new BoundTransportExceptionV1(invalidResponseCode, '$', 'expected a map.');
-    return answer;
+    return readWireOr(wire.map, answer, invalidTransportAnswerV1);
   }
 }
 

@@ -1,17 +1,17 @@
 import { CredentialRefV1, credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
+import { FormatError } from '../foundation/format_error';
 import {
   CredentialWriteStatusV1,
+  credentialRefPattern,
   credentialWriteStatusEnum,
-} from '../foundation/data_lifecycle_contracts_v1';
-import { FormatError } from '../foundation/format_error';
+} from '../models/channel_contracts_v1';
 import type { GlucoseProfile } from '../models/glucose_profile';
-import { credentialRefPattern } from '../models/nightscout_settings';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
-import type { WireMap, WireValue } from '../platform/wire_value';
+import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
+import type { WireMap } from '../platform/wire_value';
 import { newOperationRef, type SecureRandomSource, secureRandomBytes } from './settings_references_v1';
-import { hasExactKeys, isRecordMap } from './stored_record_reader';
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');
@@ -60,26 +60,53 @@ export class MethodChannelCredentialWritePlatformV1 implements CredentialWritePl
   async invoke(channel: string, method: string, argument: WireMap): Promise<WireMap> {
     const answer = await new MethodChannel(channel, this.#transport).invokeMethod(method, argument);
     if (answer === null) throw new FormatError('Credential bridge returned no result.');
-    if (!isRecordMap(answer)) throw new FormatError(shapeMessage);
-    return answer;
+    return readWireOr(wire.map, answer, shapeFailure);
   }
 }
 
-const writeAnswerKeys: readonly string[] = Object.freeze([
-  'schemaVersion',
-  'status',
-  'operationRef',
-  'subjectRef',
-]);
-const verifyAnswerKeys: readonly string[] = Object.freeze(['schemaVersion', 'verified']);
-const acknowledgeAnswerKeys: readonly string[] = Object.freeze(['schemaVersion', 'status']);
-
-function requireExact(answer: WireMap, keys: readonly string[]): void {
-  if (!hasExactKeys(answer, keys)) throw new FormatError(shapeMessage);
+function shapeFailure(): FormatError {
+  return new FormatError(shapeMessage);
 }
 
-function field(map: WireMap, key: string): WireValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+/**
+ * The answer to the write `operationRef`. The fields are read in this order, so the key set is
+ * checked first, then the echo, then the status. "subjectRef" carries the new credential
+ * reference: any other value there is no reference.
+ */
+function writeAnswerFor(operationRef: string) {
+  return wire.record({
+    schemaVersion: wire.literal(1),
+    operationRef: wire.literal(operationRef),
+    status: wire.oneOf(credentialWriteStatusEnum.values),
+    subjectRef: wire.value.to((value) =>
+      typeof value === 'string' && credentialRefPattern.test(value) ? value : null,
+    ),
+  });
+}
+
+/** The fixed failure of a write answer, by where its reader refused it. */
+function writeAnswerFailure(error: WireShapeError): FormatError {
+  switch (error.path) {
+    case '$.schemaVersion':
+    case '$.operationRef':
+      return new FormatError('Credential bridge result mismatch.');
+    case '$.status':
+      return new FormatError('Credential bridge returned an unsupported status.');
+    default:
+      return shapeFailure();
+  }
+}
+
+/** The values of a verification answer are judged, not refused: anything but version 1 and `true` is "not verified". */
+const verifyAnswer = wire.record({ schemaVersion: wire.value, verified: wire.value });
+
+const acknowledgeAnswer = wire.record({
+  schemaVersion: wire.literal(1),
+  status: wire.literal('ok'),
+});
+
+function acknowledgeFailure(error: WireShapeError): FormatError {
+  return error.path === '$' ? shapeFailure() : new FormatError('External credential commit was rejected.');
 }
 
 /**
@@ -119,15 +146,11 @@ export class CredentialWriteBridgeV1 {
       },
     };
     const answer = await this.#platform.invoke(channel, method, request);
-    requireExact(answer, writeAnswerKeys);
-    if (field(answer, 'schemaVersion') !== 1 || field(answer, 'operationRef') !== operationRef) {
-      throw new FormatError('Credential bridge result mismatch.');
-    }
-    const status = credentialWriteStatusEnum.fromWire(field(answer, 'status'));
-    if (status === undefined) throw new FormatError('Credential bridge returned an unsupported status.');
-    const returned = field(answer, 'subjectRef');
-    const credentialRef =
-      typeof returned === 'string' && credentialRefPattern.test(returned) ? returned : null;
+    const { status, subjectRef: credentialRef } = readWireOr(
+      writeAnswerFor(operationRef),
+      answer,
+      writeAnswerFailure,
+    );
     if (status === CredentialWriteStatusV1.ok && credentialRef === null) {
       throw new FormatError('Credential bridge omitted its opaque ref.');
     }
@@ -145,8 +168,8 @@ export class CredentialWriteBridgeV1 {
         credentialRef: reference.text,
       },
     );
-    requireExact(answer, verifyAnswerKeys);
-    return field(answer, 'schemaVersion') === 1 && field(answer, 'verified') === true;
+    const { schemaVersion, verified } = readWireOr(verifyAnswer, answer, shapeFailure);
+    return schemaVersion === 1 && verified === true;
   }
 
   /** Tells the native credential side that the settings naming its references are committed. */
@@ -156,9 +179,6 @@ export class CredentialWriteBridgeV1 {
       Rb02CutoverMethods.acknowledgeExternalCommitV1,
       { schemaVersion: 1 },
     );
-    requireExact(answer, acknowledgeAnswerKeys);
-    if (field(answer, 'schemaVersion') !== 1 || field(answer, 'status') !== 'ok') {
-      throw new FormatError('External credential commit was rejected.');
-    }
+    readWireOr(acknowledgeAnswer, answer, acknowledgeFailure);
   }
 }

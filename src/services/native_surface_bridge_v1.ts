@@ -7,9 +7,10 @@ import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { MissingPluginException } from '../platform/platform_exception';
+import { isWireMap } from '../platform/wire_map';
+import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { buildSettingsMirror } from './settings_mirror_v1';
-import { hasExactKeys, isRecordMap } from './stored_record_reader';
 
 /** The native side keeps at most this many profiles of the family snapshot. */
 export const familySnapshotLimit = 8;
@@ -22,7 +23,12 @@ const cacheLoadFailedMessage = 'Reading cache load failed safely.';
 const entryInvalidMessage = 'Reading cache entry is invalid.';
 const entryShapeInvalidMessage = 'Reading cache entry shape is invalid.';
 
-const readingKeys = ['sgv', 'direction', 'dateMillis'] as const;
+/** One reading of a cache answer, as `saveLatestReadings` sends it. */
+const cachedReading = wire.record({
+  sgv: wire.integer({ min: 1 }),
+  direction: wire.text().where((direction) => direction.trim() !== '', 'expected a direction word.'),
+  dateMillis: wire.integer({ min: 1 }),
+});
 const cacheProfileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 // A cached reading is used in place of a failed fetch only while it is recent enough to matter, and a
 // clock a little ahead on the sensor's side is tolerated.
@@ -163,21 +169,12 @@ function readingRecord(entry: NightscoutEntry): WireMap {
 }
 
 function entryFromNative(item: WireValue): NightscoutEntry {
-  if (!isRecordMap(item)) throw new CacheEntryError(entryInvalidMessage);
-  const { sgv, direction, dateMillis } = item;
-  if (
-    !hasExactKeys(item, readingKeys) ||
-    typeof sgv !== 'number' ||
-    !Number.isSafeInteger(sgv) ||
-    sgv <= 0 ||
-    typeof direction !== 'string' ||
-    direction.trim() === '' ||
-    typeof dateMillis !== 'number' ||
-    !Number.isSafeInteger(dateMillis) ||
-    dateMillis <= 0
-  ) {
-    throw new CacheEntryError(entryShapeInvalidMessage);
-  }
+  if (!isWireMap(item)) throw new CacheEntryError(entryInvalidMessage);
+  const { sgv, direction, dateMillis } = readWireOr(
+    cachedReading,
+    item,
+    () => new CacheEntryError(entryShapeInvalidMessage),
+  );
   try {
     return NightscoutEntry.create({ sgv, direction, date: dateMillis });
   } catch {

@@ -1,8 +1,10 @@
 import { FormatError } from '../foundation/format_error';
+import { operationRefPattern } from '../models/channel_contracts_v1';
 import { stringifyStoredJson } from '../platform/stored_json';
+import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap } from '../platform/wire_value';
-import { operationRefPattern, transactionRefPattern } from './settings_references_v1';
-import { decodeObject, requireExactKeys } from './stored_record_reader';
+import { transactionRefPattern } from './settings_references_v1';
+import { decodeStoredMap } from './stored_record_text';
 
 /**
  * The phases of a save transaction. The order is significant: a marker only
@@ -26,19 +28,26 @@ export const settingsPhaseOrder: readonly SettingsPhaseV1[] = Object.freeze([
   SettingsPhaseV1.complete,
 ]);
 
-function phaseByName(name: unknown): SettingsPhaseV1 {
-  if (typeof name !== 'string') throw new FormatError('settings phase is invalid.');
-  const phase = settingsPhaseOrder.find((candidate) => candidate === name);
-  if (phase === undefined) throw new FormatError('settings phase is unsupported.');
-  return phase;
-}
+/** A stored key set other than the record's is reported apart from a wrong value. */
+const keySetMessage = 'Object shape is invalid.';
 
-const settingsMarkerKeys = [
-  'schemaVersion',
-  'transactionRef',
-  'phase',
-  'requestNotificationPermission',
-] as const;
+const settingsMarkerRecord = wire.record({
+  schemaVersion: wire.literal(1),
+  transactionRef: wire.text({ pattern: transactionRefPattern }),
+  requestNotificationPermission: wire.boolean,
+  // Read last, so a marker that is wrong elsewhere is reported as such whatever its phase says.
+  phase: wire.text().to((name) => {
+    const phase = settingsPhaseOrder.find((candidate) => candidate === name);
+    if (phase === undefined) throw new FormatError('settings phase is unsupported.');
+    return phase;
+  }),
+});
+
+function settingsMarkerFailure(error: WireShapeError): FormatError {
+  if (error.path === '$') return new FormatError(keySetMessage);
+  if (error.path === '$.phase') return new FormatError('settings phase is invalid.');
+  return new FormatError('Settings marker shape is invalid.');
+}
 
 /** The durable record of a save in progress: which transaction, how far it got, and the intent it was started with. */
 export class SettingsMarkerV1 {
@@ -64,22 +73,23 @@ export class SettingsMarkerV1 {
   }
 
   static decode(text: string): SettingsMarkerV1 {
-    const map = decodeObject(text, 'settings marker');
-    requireExactKeys(map, settingsMarkerKeys);
-    const { schemaVersion, transactionRef, requestNotificationPermission } = map;
-    if (
-      schemaVersion !== 1 ||
-      typeof transactionRef !== 'string' ||
-      !transactionRefPattern.test(transactionRef) ||
-      typeof requestNotificationPermission !== 'boolean'
-    ) {
-      throw new FormatError('Settings marker shape is invalid.');
-    }
-    return new SettingsMarkerV1(transactionRef, phaseByName(map.phase), requestNotificationPermission);
+    const marker = readWireOr(
+      settingsMarkerRecord,
+      decodeStoredMap(text, 'settings marker'),
+      settingsMarkerFailure,
+    );
+    return new SettingsMarkerV1(marker.transactionRef, marker.phase, marker.requestNotificationPermission);
   }
 }
 
-const clearMarkerKeys = ['schemaVersion', 'operationRef'] as const;
+const clearMarkerRecord = wire.record({
+  schemaVersion: wire.literal(1),
+  operationRef: wire.text({ pattern: operationRefPattern }),
+});
+
+function clearMarkerFailure(error: WireShapeError): FormatError {
+  return new FormatError(error.path === '$' ? keySetMessage : 'Clear marker shape is invalid.');
+}
 
 /** The durable record of an unfinished clear; its request map is the argument of every clear command. */
 export class ClearMarkerV1 {
@@ -96,12 +106,7 @@ export class ClearMarkerV1 {
   }
 
   static decode(text: string): ClearMarkerV1 {
-    const map = decodeObject(text, 'clear marker');
-    requireExactKeys(map, clearMarkerKeys);
-    const { schemaVersion, operationRef } = map;
-    if (schemaVersion !== 1 || typeof operationRef !== 'string' || !operationRefPattern.test(operationRef)) {
-      throw new FormatError('Clear marker shape is invalid.');
-    }
-    return new ClearMarkerV1(operationRef);
+    const marker = readWireOr(clearMarkerRecord, decodeStoredMap(text, 'clear marker'), clearMarkerFailure);
+    return new ClearMarkerV1(marker.operationRef);
   }
 }

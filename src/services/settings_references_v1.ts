@@ -1,3 +1,5 @@
+import { operationRefPrefix } from '../models/channel_contracts_v1';
+
 /** Fills and returns `count` bytes from a cryptographically secure source. */
 export type SecureRandomSource = (count: number) => Uint8Array;
 
@@ -7,8 +9,10 @@ export const secureRandomBytes: SecureRandomSource = (count) => {
   return bytes;
 };
 
-export const transactionRefPattern = /^settings_tx_v1_[0-9a-f]{32}$/;
-export const operationRefPattern = /^operation_v1_[0-9a-f]{32}$/;
+const transactionRefPrefix = 'settings_tx_v1_';
+
+/** One save transaction; only the app keeps these, in its stored envelope and marker. */
+export const transactionRefPattern = new RegExp(`^${transactionRefPrefix}[0-9a-f]{32}$`);
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -22,10 +26,10 @@ function reference(prefix: string, random: SecureRandomSource): string {
 
 /** "settings_tx_v1_" and 32 lower-case hexadecimal digits from 16 random bytes. */
 export function newTransactionRef(random: SecureRandomSource = secureRandomBytes): string {
-  return reference('settings_tx_v1_', random);
+  return reference(transactionRefPrefix, random);
 }
 
 /** "operation_v1_" and 32 lower-case hexadecimal digits from 16 random bytes. */
 export function newOperationRef(random: SecureRandomSource = secureRandomBytes): string {
-  return reference('operation_v1_', random);
+  return reference(operationRefPrefix, random);
 }

@@ -2,8 +2,8 @@ import { FormatError } from '../foundation/format_error';
 import { ChannelNames, SettingsStoreMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import { readWireOr, type WireReader, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
-import { hasExactKeys, isRecordMap } from './stored_record_reader';
 
 /** The key-value store that holds every stored settings record. Reads answer null for an absent key. */
 export interface SettingsStoreV1 {
@@ -17,8 +17,18 @@ export interface SettingsStoreV1 {
   remove(key: string): Promise<void>;
 }
 
-const readAnswerKeys = ['schemaVersion', 'status', 'value'] as const;
-const writeAnswerKeys = ['schemaVersion', 'status'] as const;
+/** The answer to a read: the stored value, or null for an absent key. */
+function readAnswer<T>(value: WireReader<T>): WireReader<T | null> {
+  return wire
+    .record({ schemaVersion: wire.literal(1), status: wire.literal('ok'), value: value.orNull() })
+    .to((answer) => answer.value);
+}
+
+const stringAnswer = readAnswer(wire.text());
+const boolAnswer = readAnswer(wire.boolean);
+const intAnswer = readAnswer(wire.integer());
+const stringListAnswer = readAnswer(wire.list(wire.text()));
+const writeAnswer = wire.record({ schemaVersion: wire.literal(1), status: wire.literal('ok') });
 
 /**
  * The settings store kept by the native side, over the settings-store
@@ -33,27 +43,20 @@ export class NativeSettingsStoreV1 implements SettingsStoreV1 {
     this.channel = new MethodChannel(ChannelNames.settingsStore, transport);
   }
 
-  async getString(key: string): Promise<string | null> {
-    const value = await this.read(SettingsStoreMethods.getString, key, (item) => typeof item === 'string');
-    return typeof value === 'string' ? value : null;
+  getString(key: string): Promise<string | null> {
+    return this.read(SettingsStoreMethods.getString, key, stringAnswer);
   }
 
   async setString(key: string, value: string): Promise<void> {
     await this.write(SettingsStoreMethods.setString, { schemaVersion: 1, key, value });
   }
 
-  async getBool(key: string): Promise<boolean | null> {
-    const value = await this.read(SettingsStoreMethods.getBool, key, (item) => typeof item === 'boolean');
-    return typeof value === 'boolean' ? value : null;
+  getBool(key: string): Promise<boolean | null> {
+    return this.read(SettingsStoreMethods.getBool, key, boolAnswer);
   }
 
-  async getInt(key: string): Promise<number | null> {
-    const value = await this.read(
-      SettingsStoreMethods.getInt,
-      key,
-      (item) => typeof item === 'number' && Number.isSafeInteger(item),
-    );
-    return typeof value === 'number' ? value : null;
+  getInt(key: string): Promise<number | null> {
+    return this.read(SettingsStoreMethods.getInt, key, intAnswer);
   }
 
   async setInt(key: string, value: number): Promise<void> {
@@ -61,14 +64,8 @@ export class NativeSettingsStoreV1 implements SettingsStoreV1 {
     await this.write(SettingsStoreMethods.setInt, { schemaVersion: 1, key, value });
   }
 
-  async getStringList(key: string): Promise<readonly string[] | null> {
-    const value = await this.read(
-      SettingsStoreMethods.getStringList,
-      key,
-      (item) => Array.isArray(item) && item.every((element) => typeof element === 'string'),
-    );
-    if (value === null || !Array.isArray(value)) return null;
-    return Object.freeze(value.filter((element): element is string => typeof element === 'string'));
+  getStringList(key: string): Promise<readonly string[] | null> {
+    return this.read(SettingsStoreMethods.getStringList, key, stringListAnswer);
   }
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
@@ -79,32 +76,22 @@ export class NativeSettingsStoreV1 implements SettingsStoreV1 {
     await this.write(SettingsStoreMethods.remove, { schemaVersion: 1, key });
   }
 
-  private async read(
-    method: string,
-    key: string,
-    isExpected: (value: WireValue) => boolean,
-  ): Promise<WireValue> {
-    const answer = requireAnswer(await this.channel.invokeMethod(method, { schemaVersion: 1, key }));
-    if (!hasExactKeys(answer, readAnswerKeys) || !isOk(answer)) throw invalidAnswer();
-    const value = answer.value ?? null;
-    if (value !== null && !isExpected(value)) throw invalidAnswer();
-    return value;
+  private async read<T>(method: string, key: string, answer: WireReader<T>): Promise<T> {
+    return readWireOr(
+      answer,
+      requireAnswer(await this.channel.invokeMethod(method, { schemaVersion: 1, key })),
+      invalidAnswer,
+    );
   }
 
   private async write(method: string, argument: WireMap): Promise<void> {
-    const answer = requireAnswer(await this.channel.invokeMethod(method, argument));
-    if (!hasExactKeys(answer, writeAnswerKeys) || !isOk(answer)) throw invalidAnswer();
+    readWireOr(writeAnswer, requireAnswer(await this.channel.invokeMethod(method, argument)), invalidAnswer);
   }
 }
 
-function requireAnswer(answer: WireValue): WireMap {
+function requireAnswer(answer: WireValue): WireValue {
   if (answer === null) throw new FormatError('Settings store response is absent.');
-  if (!isRecordMap(answer)) throw invalidAnswer();
   return answer;
-}
-
-function isOk(answer: WireMap): boolean {
-  return answer.schemaVersion === 1 && answer.status === 'ok';
 }
 
 function invalidAnswer(): FormatError {

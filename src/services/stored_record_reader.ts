@@ -1,25 +1,20 @@
 import { FormatError } from '../foundation/format_error';
-import { parseStoredJson } from '../platform/stored_json';
-import { hasExactKeys, isWireMap } from '../platform/wire_map';
+import { isWireMap } from '../platform/wire_map';
 import type { WireMap, WireValue } from '../platform/wire_value';
+import { decodeStoredMap } from './stored_record_text';
 
-/** Stored settings texts are small; anything larger is not ours. */
-const maxStoredTextChars = 4 * 1024 * 1024;
+/*
+ * The field-by-field checks of stored records from before the wire reader
+ * (`platform/wire_reader.ts`). Their last users, the settings envelope and the
+ * settings service, move to the wire reader next; new records are declared
+ * with `wire.record` instead.
+ */
 
 /** A stored or answered record that is a map. */
 export const isRecordMap = isWireMap;
 
 /** Parses a stored JSON text that must hold an object; `label` names the record in the message. */
-export function decodeObject(text: string, label: string): WireMap {
-  let value: WireValue;
-  try {
-    value = parseStoredJson(text, { maxChars: maxStoredTextChars });
-  } catch {
-    throw new FormatError(`${label} is not an object.`);
-  }
-  if (!isRecordMap(value)) throw new FormatError(`${label} is not an object.`);
-  return value;
-}
+export const decodeObject = decodeStoredMap;
 
 /** The map has exactly the given keys: none missing, none extra. */
 export function requireExactKeys(map: WireMap, keys: ReadonlySet<string> | readonly string[]): void {
@@ -30,7 +25,11 @@ export function requireExactKeys(map: WireMap, keys: ReadonlySet<string> | reado
   }
 }
 
-export { hasExactKeys };
+/** The map has exactly `keys`: none missing, none extra. */
+export function hasExactKeys(map: WireMap, keys: readonly string[]): boolean {
+  const present = Object.keys(map);
+  return present.length === keys.length && keys.every((key) => Object.hasOwn(map, key));
+}
 
 /** An integer exactly: a stored `5.0` is a double and is refused. */
 export function readInt(map: WireMap, key: string): number {
