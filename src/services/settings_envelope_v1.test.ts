@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/format_error';
 import { AppLanguage } from '../models/app_language';
@@ -26,6 +27,10 @@ import {
 } from '../models/sensitive_surface_consents_v1';
 import { parseStoredJson, stringifyStoredJson } from '../platform/stored_json';
 import { WireDouble, type WireList, type WireMap, type WireValue } from '../platform/wire_value';
+import {
+  storedDefaultSettingsEnvelopeV1Text,
+  storedSettingsEnvelopeV1Text,
+} from '../testing/fixtures/settings_fixtures';
 import { preferenceKeys, profileWire, SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { newTransactionRef } from './settings_references_v1';
 import { isRecordMap } from './stored_record_reader';
@@ -699,5 +704,75 @@ describe('the widget projection', () => {
     const loaded = SettingsEnvelopeV1.decode(text).toSettings();
     expect(loaded.sensitiveSurfaceConsents.stateFor(SensitiveSurface.widget)).toBe(state);
     expect(loaded.effectiveWidget).toBe(enabled);
+  });
+});
+
+/** The fields in which `settings` differs from `base`, in declaration order. */
+function changedFields(settings: AppSettings, base: AppSettings): string[] {
+  const baseFields = new Map<string, unknown>(Object.entries(base));
+  return Object.entries(settings)
+    .filter(([key, value]) => !isDeepStrictEqual(value, baseFields.get(key)))
+    .map(([key]) => key);
+}
+
+describe('settings stored by an earlier release', () => {
+  const storedDefaults = mapOf(parseStoredJson(storedDefaultSettingsEnvelopeV1Text));
+  const defaultPreferences = mapOf(storedDefaults.preferences);
+  const loadedDefaults = SettingsEnvelopeV1.decode(storedDefaultSettingsEnvelopeV1Text).toSettings();
+  const fixturePreferences = mapOf(mapOf(parseStoredJson(storedSettingsEnvelopeV1Text)).preferences);
+
+  it.each([
+    ['every field changed', storedSettingsEnvelopeV1Text],
+    ['the defaults', storedDefaultSettingsEnvelopeV1Text],
+  ])('loads the envelope with %s and writes it again byte for byte', (_name, text) => {
+    const envelope = SettingsEnvelopeV1.decode(text);
+    expect(envelope.encode()).toBe(text);
+    // Saving the loaded settings again under the same transaction writes the same bytes.
+    expect(SettingsEnvelopeV1.fromSettings(envelope.toSettings(), envelope.transactionRef).encode()).toBe(
+      text,
+    );
+  });
+
+  it('writes the built-in defaults as they were stored', () => {
+    const { transactionRef: ref } = SettingsEnvelopeV1.decode(storedDefaultSettingsEnvelopeV1Text);
+    expect(SettingsEnvelopeV1.fromSettings(AppSettings.defaults(), ref).encode()).toBe(
+      storedDefaultSettingsEnvelopeV1Text,
+    );
+    expect(loadedDefaults).toEqual(AppSettings.defaults().normalized());
+  });
+
+  it('holds every field away from its default, so the byte comparison covers each one', () => {
+    const loaded = SettingsEnvelopeV1.decode(storedSettingsEnvelopeV1Text).toSettings();
+    expect(changedFields(loaded, loadedDefaults)).toEqual(
+      Object.keys(loadedDefaults).filter((key) => key !== 'sensitiveSurfacePolicy'),
+    );
+    expect(loaded).toMatchObject({
+      activeProfileId: 'sam',
+      language: AppLanguage.arabic,
+      highThreshold: 200,
+      watchPrivacyMode: WatchPrivacyMode.statusOnly,
+      effectiveWidget: true,
+      effectiveWatch: false,
+      effectiveExperimentalReportMetrics: true,
+    });
+    expect(loaded.activeProfile.nightscout).toMatchObject({
+      sourceKind: GlucoseDataSourceKind.nightscoutSgv,
+      authMode: NightscoutAuthMode.apiSecret,
+    });
+  });
+
+  // Each plain preference of the stored record put alone into the stored defaults: a field read
+  // from or written to a neighbour's key shows as another field changing.
+  const plainPreferences = Object.entries(fixturePreferences).filter(
+    ([key, value]) => key !== 'widgetEnabled' && !isRecordMap(value),
+  );
+  it.each(plainPreferences)('reads and writes "%s" under its own key', (key, value) => {
+    const preferences = { ...defaultPreferences, [key]: value };
+    const text = stringifyStoredJson({ ...storedDefaults, preferences });
+    const loaded = SettingsEnvelopeV1.decode(text).toSettings();
+    expect(changedFields(loaded, loadedDefaults)).toEqual([key]);
+    expect(SettingsEnvelopeV1.fromSettings(loaded, transactionRef).encode()).toBe(
+      stringifyStoredJson({ ...storedDefaults, transactionRef, preferences }),
+    );
   });
 });

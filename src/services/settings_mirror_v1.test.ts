@@ -8,6 +8,9 @@ import {
   SensitiveSurfaceConsentState,
   SensitiveSurfaceConsentsV1,
 } from '../models/sensitive_surface_consents_v1';
+import { stringifyStoredJson } from '../platform/stored_json';
+import { settingsMirrorV1Text, storedSettingsEnvelopeV1Text } from '../testing/fixtures/settings_fixtures';
+import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { buildSettingsMirror } from './settings_mirror_v1';
 
 const mirrorKeyOrder = [
@@ -73,6 +76,12 @@ const car = GlucoseProfile.create({
 });
 
 describe('buildSettingsMirror', () => {
+  it('writes the mirror of the stored settings for their active profile as the native side keeps it', () => {
+    const envelope = SettingsEnvelopeV1.decode(storedSettingsEnvelopeV1Text);
+    const mirror = buildSettingsMirror(envelope.toSettings(), envelope.activeProfile, true);
+    expect(stringifyStoredJson(mirror)).toBe(settingsMirrorV1Text);
+  });
+
   it('writes the keys and the gate map in their fixed order', () => {
     const mirror = buildSettingsMirror(AppSettings.create({ profiles: [car] }), car, true);
     expect(Object.keys(mirror)).toEqual(mirrorKeyOrder);
