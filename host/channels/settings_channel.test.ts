@@ -58,6 +58,11 @@ function appMirror(): WireMap {
   return buildSettingsMirror(settings, maya, false);
 }
 
+function withGates(mirror: WireMap, changes: WireMap): WireMap {
+  const gates = mirror.sensitiveSurfaceGates;
+  return { ...mirror, sensitiveSurfaceGates: { ...(isWireMap(gates) ? gates : {}), ...changes } };
+}
+
 function withProfile(mirror: WireMap, changes: WireMap): WireMap {
   const profiles = mirror.profiles;
   const [first, ...rest] = Array.isArray(profiles) ? profiles : [];
@@ -136,6 +141,9 @@ describe('saveSettings', () => {
     ['no profiles', { ...appMirror(), profiles: [] }],
     ['a mirrored reference that is no reference', { ...appMirror(), credentialRef: 'token-abc' }],
     ['a mirrored kind unknown to the app', { ...appMirror(), sourceKind: 'nightscoutV9' }],
+    ['a display option unknown to the app', { ...appMirror(), watchFaceStyle: 'retro' }],
+    ['a language by its value name instead of its code', { ...appMirror(), language: 'english' }],
+    ['a gate map of another version', withGates(appMirror(), { version: 2 })],
     ['a profile with an extra key', withProfile(appMirror(), { endpoint: 'https://maya.example.net' })],
     ['a profile whose reference is a secret', withProfile(appMirror(), { credentialRef: 'maya-secret-1' })],
     ['a profile whose reference is too short', withProfile(appMirror(), { credentialRef: 'cred_v1_short' })],

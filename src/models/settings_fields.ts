@@ -80,7 +80,6 @@ export interface BooleanField extends FieldRules<boolean> {
 /** One value of an enum, stored by its wire name. */
 export interface ChoiceField<T extends string> extends FieldRules<T> {
   readonly kind: 'choice';
-  readonly values: readonly T[];
 }
 
 /** A versioned record of its own (the consents). */
@@ -120,7 +119,7 @@ function choice<T extends string, const R extends PlainRules<T>>(
   const reader = wire
     .oneOf([...byName.keys()])
     .to((name, path) => byName.get(name) ?? failAt(path, 'expected one of the agreed words.'));
-  return { ...rules, kind: 'choice', values, reader, toWire: wireName };
+  return { ...rules, kind: 'choice', reader, toWire: wireName };
 }
 
 /** A display enum, stored under its value names. */
@@ -131,7 +130,7 @@ function displayChoice<T extends string, const R extends PlainRules<T>>(
   return choice(descriptor.values, (value) => value, rules);
 }
 
-function record<T, const R extends PlainRules<T>>(
+function consentRecord<T, const R extends PlainRules<T>>(
   parse: (value: WireValue) => T | null,
   toWire: (value: T) => WireMap,
   rules: R,
@@ -214,11 +213,11 @@ export const settingsFields = {
     copyWith: true,
   }),
   alertRepeatMinutes: integer({ default: 20, min: 5, max: 120, copyWith: true }),
-  sensitiveSurfaceConsents: record(SensitiveSurfaceConsentsV1.tryParse, consentsWire, {
+  sensitiveSurfaceConsents: consentRecord(SensitiveSurfaceConsentsV1.tryParse, consentsWire, {
     default: SensitiveSurfaceConsentsV1.defaults(),
     mirror: 'none',
   }),
-  experimentalReportConsent: record(ExperimentalReportConsentV1.tryParse, experimentalConsentWire, {
+  experimentalReportConsent: consentRecord(ExperimentalReportConsentV1.tryParse, experimentalConsentWire, {
     default: ExperimentalReportConsentV1.create(),
     mirror: 'none',
     copyWith: true,
@@ -278,16 +277,18 @@ export function pickFields<T extends object, K extends keyof T>(source: T, keys:
   return Object.fromEntries(keys.map((key) => [key, source[key]])) as Pick<T, K>;
 }
 
-/** The stored entry `key` read from its wire form; fails with `WireShapeError` at `path`. */
-export function readStoredEntry<K extends EntryKey>(
+/** The reader of the stored (and mirrored) wire form of entry `key`. */
+export function storedEntryReader<K extends StoredPreferenceKey>(
   key: K,
-  value: WireValue | undefined,
-  path = '$',
-): StoredPreferenceValues[K] {
-  return entries[key].reader.read(value, path);
+): WireReader<StoredPreferenceValues[K]> {
+  return entries[key].reader;
 }
 
-function storedEntryWire<K extends EntryKey>(key: K, values: StoredPreferenceValues): WireValue {
+/** The stored (and mirrored) wire form of entry `key` of `values`. */
+export function storedEntryWire<K extends StoredPreferenceKey>(
+  key: K,
+  values: StoredPreferenceValues,
+): WireValue {
   return entries[key].toWire(values[key]);
 }
 
@@ -316,12 +317,14 @@ export function checkedSettingsFields(source: SettingsFieldValues): SettingsFiel
   return pickFields(source, settingsFieldKeys);
 }
 
-/** Every stored entry in its wire form, projections computed from the fields, in stored order. */
+/** The fields with the projections computed from them: every stored entry's value. */
+export function storedPreferenceValues(values: SettingsFieldValues): StoredPreferenceValues {
+  return { ...values, widgetEnabled: settingsFields.widgetEnabled.of(values) };
+}
+
+/** Every stored entry in its wire form, in stored order. */
 export function storedPreferencesWire(values: SettingsFieldValues): WireMap {
-  const stored: StoredPreferenceValues = {
-    ...values,
-    widgetEnabled: settingsFields.widgetEnabled.of(values),
-  };
+  const stored = storedPreferenceValues(values);
   return Object.fromEntries(storedPreferenceKeys.map((key) => [key, storedEntryWire(key, stored)]));
 }
 
@@ -348,5 +351,6 @@ export function clampedIntegerFields(
     const { min, max } = settingsFields[key];
     clamped.set(key, clamp(values[key], limit(min), limit(max)));
   }
+  // The clamped numbers laid over the record, then only the integer fields taken.
   return pickFields({ ...values, ...Object.fromEntries(clamped) }, integerFieldKeys);
 }

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/format_error';
-import { AppLanguage } from '../models/app_language';
+import { AppLanguage, appLanguageFromCode } from '../models/app_language';
 import { AppSettings } from '../models/app_settings';
 import {
   CarDetailLevel,
@@ -26,59 +26,18 @@ import {
   SensitiveSurfaceConsentsV1,
 } from '../models/sensitive_surface_consents_v1';
 import { parseStoredJson, stringifyStoredJson } from '../platform/stored_json';
+import { isWireMap as isRecordMap } from '../platform/wire_map';
 import { WireDouble, type WireList, type WireMap, type WireValue } from '../platform/wire_value';
 import {
   storedDefaultSettingsEnvelopeV1Text,
   storedSettingsEnvelopeV1Text,
 } from '../testing/fixtures/settings_fixtures';
-import { preferenceKeys, profileWire, SettingsEnvelopeV1 } from './settings_envelope_v1';
+import { profileWire, SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { newTransactionRef } from './settings_references_v1';
-import { isRecordMap } from './stored_record_reader';
 
 const transactionRef = newTransactionRef(() => new Uint8Array(16).fill(0xab));
 const samRef = `cred_v1_${'S'.repeat(22)}`;
 const { optedIn, optedOut } = SensitiveSurfaceConsentState;
-
-const storedPreferenceOrder = [
-  'refreshMinutes',
-  'staleMinutes',
-  'lowThreshold',
-  'highThreshold',
-  'language',
-  'showDelta',
-  'showPrediction',
-  'predictionHorizonMinutes',
-  'mobileDisplayMode',
-  'chartDisplayMode',
-  'showTrendSummary',
-  'carLayoutTarget',
-  'carDetailLevel',
-  'carPriorityMode',
-  'carShowSparkline',
-  'carUseLargeText',
-  'carNotificationsEnabled',
-  'carNotificationDetails',
-  'widgetBackgroundStyle',
-  'widgetAccentStyle',
-  'widgetContentDensity',
-  'widgetShowSparkline',
-  'widgetEnabled',
-  'watchPlatform',
-  'watchFaceStyle',
-  'watchPrivacyMode',
-  'watchNotificationsEnabled',
-  'smartAlertsEnabled',
-  'urgentLowAlertsEnabled',
-  'urgentHighAlertsEnabled',
-  'predictiveAlertsEnabled',
-  'staleDataAlertsEnabled',
-  'lockScreenAlertsEnabled',
-  'urgentLowThreshold',
-  'urgentHighThreshold',
-  'alertRepeatMinutes',
-  'sensitiveSurfaceConsents',
-  'experimentalReportConsent',
-];
 
 const sam = GlucoseProfile.create({
   id: ' sam ',
@@ -162,6 +121,19 @@ function listOf(value: WireValue | undefined): WireList {
   return list;
 }
 
+/** The path of every map key in `value`, in the order written ("$.profiles[0].id"). */
+function keyPaths(value: WireValue, path = '$'): string[] {
+  if (Array.isArray(value)) {
+    const items: WireList = value;
+    return items.flatMap((item, index) => keyPaths(item, `${path}[${index}]`));
+  }
+  if (!isRecordMap(value)) return [];
+  return Object.entries(value).flatMap(([key, child]) => [
+    `${path}.${key}`,
+    ...keyPaths(child, `${path}.${key}`),
+  ]);
+}
+
 function without(map: WireMap, key: string): WireMap {
   return Object.fromEntries(Object.entries(map).filter(([name]) => name !== key));
 }
@@ -221,51 +193,6 @@ describe('SettingsEnvelopeV1 round trip', () => {
     expect(loaded).toEqual(asLoaded(settings));
   });
 
-  // One preference at a time away from its default: a field read from or written to a neighbour's key shows.
-  it.each<[key: string, stored: WireValue, field: WireValue]>([
-    ['refreshMinutes', 6, 6],
-    ['staleMinutes', 16, 16],
-    ['lowThreshold', 71, 71],
-    ['highThreshold', 181, 181],
-    ['language', 'ar', AppLanguage.arabic],
-    ['showDelta', false, false],
-    ['showPrediction', true, true],
-    ['predictionHorizonMinutes', 31, 31],
-    ['mobileDisplayMode', 'compact', 'compact'],
-    ['chartDisplayMode', 'minimal', 'minimal'],
-    ['showTrendSummary', false, false],
-    ['carLayoutTarget', 'quarter', 'quarter'],
-    ['carDetailLevel', 'simple', 'simple'],
-    ['carPriorityMode', false, false],
-    ['carShowSparkline', false, false],
-    ['carUseLargeText', false, false],
-    ['carNotificationsEnabled', true, true],
-    ['carNotificationDetails', false, false],
-    ['widgetBackgroundStyle', 'pureBlack', 'pureBlack'],
-    ['widgetAccentStyle', 'profile', 'profile'],
-    ['widgetContentDensity', 'detailed', 'detailed'],
-    ['widgetShowSparkline', false, false],
-    ['watchPlatform', 'wearOs', 'wearOs'],
-    ['watchFaceStyle', 'kids', 'kids'],
-    ['watchPrivacyMode', 'hidden', 'hidden'],
-    ['watchNotificationsEnabled', true, true],
-    ['smartAlertsEnabled', true, true],
-    ['urgentLowAlertsEnabled', false, false],
-    ['urgentHighAlertsEnabled', false, false],
-    ['predictiveAlertsEnabled', true, true],
-    ['staleDataAlertsEnabled', false, false],
-    ['lockScreenAlertsEnabled', true, true],
-    ['urgentLowThreshold', 56, 56],
-    ['urgentHighThreshold', 251, 251],
-    ['alertRepeatMinutes', 21, 21],
-  ])('reads and writes "%s" under its own key', (key, value, field) => {
-    const base = mapOf(parseStoredJson(encodedText(AppSettings.defaults())));
-    const preferences = { ...mapOf(base.preferences), [key]: value };
-    const loaded = SettingsEnvelopeV1.decode(stringifyStoredJson({ ...base, preferences })).toSettings();
-    expect(loaded).toMatchObject({ [key]: field });
-    expect(mapOf(parseStoredJson(encodedText(loaded))).preferences).toEqual(preferences);
-  });
-
   it('keeps only kind, mode and reference of a Nightscout source', () => {
     const text = encodedText();
     for (const secret of ['sam-token-secret', 'sam@example.com', 'sam.example.com']) {
@@ -286,35 +213,9 @@ describe('SettingsEnvelopeV1 round trip', () => {
     expect(loaded.nightscout).toEqual(source);
   });
 
-  it('writes the envelope, profile and preference keys in their fixed order', () => {
-    expect(Object.keys(stored)).toEqual([
-      'schemaVersion',
-      'transactionRef',
-      'activeProfileId',
-      'profiles',
-      'preferences',
-    ]);
+  it('writes every key, at every level, in the order of the record stored by an earlier release', () => {
+    expect(keyPaths(stored)).toEqual(keyPaths(parseStoredJson(storedSettingsEnvelopeV1Text)));
     expect(stored).toMatchObject({ schemaVersion: 1, transactionRef, activeProfileId: 'sam' });
-    expect(Object.keys(storedSam)).toEqual([
-      'id',
-      'name',
-      'colorValue',
-      'sourceKind',
-      'authMode',
-      'credentialRef',
-    ]);
-    expect(Object.keys(storedPreferences)).toEqual(storedPreferenceOrder);
-    expect(preferenceKeys).toEqual(storedPreferenceOrder);
-    expect(Object.keys(storedConsents)).toEqual(['version', 'states']);
-    expect(Object.keys(storedStates)).toEqual([
-      'mainPrediction',
-      'smartAlerts',
-      'predictiveAlerts',
-      'car',
-      'widget',
-      'watch',
-      'lockScreen',
-    ]);
   });
 
   it('writes normalized profiles and preferences with wire names', () => {
@@ -771,6 +672,9 @@ describe('settings stored by an earlier release', () => {
     const text = stringifyStoredJson({ ...storedDefaults, preferences });
     const loaded = SettingsEnvelopeV1.decode(text).toSettings();
     expect(changedFields(loaded, loadedDefaults)).toEqual([key]);
+    // Every value is held as its wire name or number, but the language, whose wire name is its code.
+    const held = key === 'language' ? appLanguageFromCode(value) : value;
+    expect(new Map(Object.entries(loaded)).get(key)).toBe(held);
     expect(SettingsEnvelopeV1.fromSettings(loaded, transactionRef).encode()).toBe(
       stringifyStoredJson({ ...storedDefaults, transactionRef, preferences }),
     );
