@@ -6,9 +6,11 @@ import { NightscoutAuthMode } from '../../src/models/nightscout_auth_mode';
 import { NightscoutSettings } from '../../src/models/nightscout_settings';
 import { ChannelNames, SettingsMethods } from '../../src/platform/channel_names';
 import { parseStoredJson } from '../../src/platform/stored_json';
+import { isWireMap } from '../../src/platform/wire_map';
 import { WireDouble, type WireMap, type WireValue } from '../../src/platform/wire_value';
 import { wireValueEquals } from '../../src/platform/wire_value_equals';
 import { buildSettingsMirror } from '../../src/services/settings_mirror_v1';
+import { settingsMirrorV1Text } from '../../src/testing/fixtures/settings_fixtures';
 import { type HostDatabase, openHostDatabase } from '../store/database';
 import { NativeRecords } from '../store/native_records';
 import { ChannelRegistry } from './channel_registry';
@@ -56,13 +58,74 @@ function appMirror(): WireMap {
   return buildSettingsMirror(settings, maya, false);
 }
 
+function withGates(mirror: WireMap, changes: WireMap): WireMap {
+  const gates = mirror.sensitiveSurfaceGates;
+  return { ...mirror, sensitiveSurfaceGates: { ...(isWireMap(gates) ? gates : {}), ...changes } };
+}
+
 function withProfile(mirror: WireMap, changes: WireMap): WireMap {
   const profiles = mirror.profiles;
   const [first, ...rest] = Array.isArray(profiles) ? profiles : [];
   return { ...mirror, profiles: [{ ...(first as WireMap), ...changes }, ...rest] };
 }
 
+/** The same value as another wire type, so a check that only looks at presence lets it through. */
+function retyped(value: WireValue): WireValue {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return value.length;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (Array.isArray(value)) return {};
+  return [];
+}
+
+/**
+ * Every single-step damage to `value`: each key of each map in it removed or retyped, and each
+ * map given an extra key. The labels name the place ("$.profiles[1].authMode").
+ */
+function damaged(value: WireValue, path = '$'): Array<[string, WireValue]> {
+  if (Array.isArray(value)) {
+    const items: readonly WireValue[] = value;
+    return items.flatMap((item, index) =>
+      damaged(item, `${path}[${index}]`).map(([label, changed]): [string, WireValue] => [
+        label,
+        items.map((other, at) => (at === index ? changed : other)),
+      ]),
+    );
+  }
+  if (!isWireMap(value)) return [];
+  const map = value;
+  const cases: Array<[string, WireValue]> = [[`${path} with an extra key`, { ...map, extra: true }]];
+  for (const [key, child] of Object.entries(map)) {
+    const { [key]: _removed, ...rest } = map;
+    cases.push([`${path}.${key} missing`, rest]);
+    cases.push([`${path}.${key} of another type`, { ...map, [key]: retyped(child) }]);
+    for (const [label, changed] of damaged(child, `${path}.${key}`)) {
+      cases.push([label, { ...map, [key]: changed }]);
+    }
+  }
+  return cases;
+}
+
 describe('saveSettings', () => {
+  const storedMirror = parseStoredJson(settingsMirrorV1Text);
+
+  it('keeps the mirror an earlier release sent, byte for byte', async () => {
+    const { records, dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.saveSettings, storedMirror)).toEqual({
+      kind: 'result',
+      value: null,
+    });
+    expect(records.settingsMirror()).toBe(settingsMirrorV1Text);
+  });
+
+  it.each(damaged(storedMirror))('refuses that mirror with %s and keeps nothing', async (_label, mirror) => {
+    const { records, dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.saveSettings, mirror)).toEqual(
+      refusal('The settings mirror is invalid.'),
+    );
+    expect(records.settingsMirror()).toBeNull();
+  });
+
   it('keeps the mirror the app builds', async () => {
     const { records, dispatch } = settingsHost();
     const mirror = appMirror();
@@ -78,6 +141,9 @@ describe('saveSettings', () => {
     ['no profiles', { ...appMirror(), profiles: [] }],
     ['a mirrored reference that is no reference', { ...appMirror(), credentialRef: 'token-abc' }],
     ['a mirrored kind unknown to the app', { ...appMirror(), sourceKind: 'nightscoutV9' }],
+    ['a display option unknown to the app', { ...appMirror(), watchFaceStyle: 'retro' }],
+    ['a language by its value name instead of its code', { ...appMirror(), language: 'english' }],
+    ['a gate map of another version', withGates(appMirror(), { version: 2 })],
     ['a profile with an extra key', withProfile(appMirror(), { endpoint: 'https://maya.example.net' })],
     ['a profile whose reference is a secret', withProfile(appMirror(), { credentialRef: 'maya-secret-1' })],
     ['a profile whose reference is too short', withProfile(appMirror(), { credentialRef: 'cred_v1_short' })],

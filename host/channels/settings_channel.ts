@@ -1,6 +1,4 @@
-import { glucoseDataSourceKindFromWire } from '../../src/models/glucose_data_source_kind';
-import { nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
-import { credentialRefPattern } from '../../src/models/nightscout_settings';
+import { settingsMirrorV1Reader } from '../../src/foundation/settings_mirror_contract_v1';
 import type { ChannelNames } from '../../src/platform/channel_names';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
 import { wire } from '../../src/platform/wire_reader';
@@ -9,65 +7,10 @@ import { type CachedReading, maxCachedReadings, type NativeRecords } from '../st
 import { ArgumentReader, channelArgumentReader, isWireMap } from './channel_argument';
 import type { ChannelMethods } from './channel_registry';
 
-type FieldKind = 'string' | 'int' | 'bool' | 'sourceKind' | 'credentialRef' | 'gates' | 'profiles';
-
-/** The settings mirror, key by key, in the order the app writes it. */
-const mirrorFields: ReadonlyArray<readonly [string, FieldKind]> = [
-  ['profileName', 'string'],
-  ['activeProfileId', 'string'],
-  ['profileColorValue', 'int'],
-  ['sourceKind', 'sourceKind'],
-  ['credentialRef', 'credentialRef'],
-  ['refreshMinutes', 'int'],
-  ['staleMinutes', 'int'],
-  ['lowThreshold', 'int'],
-  ['highThreshold', 'int'],
-  ['language', 'string'],
-  ['showDelta', 'bool'],
-  ['sensitiveSurfaceGates', 'gates'],
-  ['predictionHorizonMinutes', 'int'],
-  ['mobileDisplayMode', 'string'],
-  ['chartDisplayMode', 'string'],
-  ['showTrendSummary', 'bool'],
-  ['carLayoutTarget', 'string'],
-  ['carDetailLevel', 'string'],
-  ['carPriorityMode', 'bool'],
-  ['carShowSparkline', 'bool'],
-  ['carUseLargeText', 'bool'],
-  ['carNotificationDetails', 'bool'],
-  ['widgetBackgroundStyle', 'string'],
-  ['widgetAccentStyle', 'string'],
-  ['widgetContentDensity', 'string'],
-  ['widgetShowSparkline', 'bool'],
-  ['watchPlatform', 'string'],
-  ['watchFaceStyle', 'string'],
-  ['watchPrivacyMode', 'string'],
-  ['urgentLowAlertsEnabled', 'bool'],
-  ['urgentHighAlertsEnabled', 'bool'],
-  ['staleDataAlertsEnabled', 'bool'],
-  ['urgentLowThreshold', 'int'],
-  ['urgentHighThreshold', 'int'],
-  ['alertRepeatMinutes', 'int'],
-  ['profiles', 'profiles'],
-  ['requestNotificationPermission', 'bool'],
-];
-const mirrorKeys = mirrorFields.map(([key]) => key);
-const gateKeys = [
-  'version',
-  'showPrediction',
-  'smartAlertsEnabled',
-  'predictiveAlertsEnabled',
-  'carNotificationsEnabled',
-  'widgetEnabled',
-  'watchNotificationsEnabled',
-  'lockScreenAlertsEnabled',
-];
-const profileKeys = ['id', 'name', 'colorValue', 'sourceKind', 'authMode', 'credentialRef'];
 const maxSnapshotProfiles = 8;
-const maxProfiles = 12;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-const mirrorArgument = new ArgumentReader('invalidArgument', 'The settings mirror is invalid.');
+const readMirrorArgument = channelArgumentReader('invalidArgument', 'The settings mirror is invalid.');
 const snapshotArgument = new ArgumentReader('invalidArgument', 'The family snapshot is invalid.');
 const readReadingsArgument = channelArgumentReader(
   'invalidArgument',
@@ -77,49 +20,6 @@ const readAnalyticsRemovalArgument = channelArgumentReader(
   'invalidArgument',
   'The analytics removal request is invalid.',
 );
-
-function checkField(reader: ArgumentReader, map: WireMap, key: string, kind: FieldKind): void {
-  switch (kind) {
-    case 'string':
-      reader.string(map, key, 4096);
-      return;
-    case 'int':
-      reader.integer(map, key);
-      return;
-    case 'bool':
-      if (typeof map[key] !== 'boolean') reader.fail();
-      return;
-    case 'sourceKind':
-      if (glucoseDataSourceKindFromWire(map[key]) === undefined) reader.fail();
-      return;
-    case 'credentialRef': {
-      // Empty for a profile without a credential; otherwise only ever an opaque reference.
-      const credentialRef = reader.string(map, key, 512);
-      if (credentialRef !== '' && !credentialRefPattern.test(credentialRef)) reader.fail();
-      return;
-    }
-    case 'gates': {
-      const gates = reader.exactMap(map[key] ?? null, gateKeys);
-      reader.schemaVersion(gates, 'version');
-      for (const gate of gateKeys.slice(1)) if (typeof gates[gate] !== 'boolean') reader.fail();
-      return;
-    }
-    case 'profiles': {
-      const profiles = map[key];
-      if (!Array.isArray(profiles) || profiles.length < 1 || profiles.length > maxProfiles) reader.fail();
-      for (const item of profiles as WireList) {
-        const profile = reader.exactMap(item, profileKeys);
-        reader.integer(profile, 'colorValue');
-        reader.string(profile, 'id', 512);
-        reader.string(profile, 'name', 512);
-        checkField(reader, profile, 'sourceKind', 'sourceKind');
-        checkField(reader, profile, 'credentialRef', 'credentialRef');
-        if (nightscoutAuthModeEnum.fromWire(profile.authMode) === undefined) reader.fail();
-      }
-      return;
-    }
-  }
-}
 
 /** One cached reading, by the rules the app applies when it reads the cache back, so nothing kept here is refused there. */
 const cachedReading = wire.record({
@@ -150,9 +50,9 @@ function readingWire(reading: CachedReading): WireMap {
 export function settingsMethods(records: NativeRecords): ChannelMethods<typeof ChannelNames.settings> {
   return {
     saveSettings: (argument: WireValue): null => {
-      const map = mirrorArgument.exactMap(argument, mirrorKeys);
-      for (const [key, kind] of mirrorFields) checkField(mirrorArgument, map, key, kind);
-      records.saveSettingsMirror(stringifyStoredJson(map));
+      // Read by the same contract the app writes it with; what is kept is the mirror as sent.
+      readMirrorArgument(settingsMirrorV1Reader, argument);
+      records.saveSettingsMirror(stringifyStoredJson(argument));
       return null;
     },
     saveFamilySnapshot: (argument: WireValue): null => {

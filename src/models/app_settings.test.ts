@@ -46,52 +46,6 @@ describe('AppSettings defaults', () => {
     expect(defaults.normalized()).toEqual(defaults);
   });
 
-  it('are the field defaults of the settings table', () => {
-    expect(AppSettings.defaults()).toMatchObject({
-      refreshMinutes: 5,
-      staleMinutes: 15,
-      lowThreshold: 70,
-      highThreshold: 180,
-      language: AppLanguage.english,
-      showDelta: true,
-      showPrediction: false,
-      predictionHorizonMinutes: 30,
-      mobileDisplayMode: 'balanced',
-      chartDisplayMode: 'standard',
-      showTrendSummary: true,
-      carLayoutTarget: 'adaptive',
-      carDetailLevel: 'balanced',
-      carPriorityMode: true,
-      carShowSparkline: true,
-      carUseLargeText: true,
-      carNotificationsEnabled: false,
-      carNotificationDetails: true,
-      widgetBackgroundStyle: 'deepDark',
-      widgetAccentStyle: 'status',
-      widgetContentDensity: 'balanced',
-      widgetShowSparkline: true,
-      watchPlatform: 'auto',
-      watchFaceStyle: 'official',
-      watchPrivacyMode: 'full',
-      watchNotificationsEnabled: false,
-      smartAlertsEnabled: false,
-      urgentLowAlertsEnabled: true,
-      urgentHighAlertsEnabled: true,
-      predictiveAlertsEnabled: false,
-      staleDataAlertsEnabled: true,
-      lockScreenAlertsEnabled: false,
-      urgentLowThreshold: 55,
-      urgentHighThreshold: 250,
-      alertRepeatMinutes: 20,
-    });
-    expect(AppSettings.defaults().sensitiveSurfaceConsents.toJson()).toEqual(
-      SensitiveSurfaceConsentsV1.defaults().toJson(),
-    );
-    expect(AppSettings.defaults().experimentalReportConsent.state).toBe(
-      SensitiveSurfaceConsentState.notAsked,
-    );
-  });
-
   it('are frozen, list included', () => {
     const defaults = AppSettings.defaults();
     expect(Object.isFrozen(defaults)).toBe(true);

@@ -1,245 +1,83 @@
-import { AppLanguage } from './app_language';
-import {
-  CarDetailLevel,
-  CarLayoutTarget,
-  ChartDisplayMode,
-  MobileDisplayMode,
-  WatchFaceStyle,
-  WatchPlatform,
-  WatchPrivacyMode,
-  WidgetAccentStyle,
-  WidgetBackgroundStyle,
-  WidgetContentDensity,
-} from './display_options';
 import { defaultProfileId, GlucoseProfile } from './glucose_profile';
 import { GlucoseStatus } from './glucose_status';
 import { NightscoutSettings } from './nightscout_settings';
 import {
-  ExperimentalReportConsentV1,
   fixedSensitiveSurfacePolicy,
   SensitiveSurface,
   SensitiveSurfaceConsentState,
-  SensitiveSurfaceConsentsV1,
   type SensitiveSurfacePolicy,
 } from './sensitive_surface_consents_v1';
-import { requireSettingsInteger } from './settings_field_error';
+import {
+  type CopyWithFieldKey,
+  checkedSettingsFields,
+  clampedIntegerFields,
+  copyWithFieldKeys,
+  pickFields,
+  type SettingsFieldValues,
+  settingsFieldDefaults,
+} from './settings_fields';
 
 /**
- * Every field of the settings record a caller may set. The sensitive-surface
+ * Every field of the settings record a caller may set: the profiles and the active one, and
+ * every field of the settings table (`settings_fields`), typed by it. The sensitive-surface
  * policy is not among them: every record holds the fixed policy of this release.
  */
-export interface AppSettingsFields {
+export interface AppSettingsFields extends SettingsFieldValues {
   /** Source settings of the active profile; `normalized` always replaces it with them. */
   readonly nightscout: NightscoutSettings;
   /** The monitored people, in display order. */
   readonly profiles: readonly GlucoseProfile[];
   readonly activeProfileId: string;
-  /** Minutes between refreshes, 1 to 60. */
-  readonly refreshMinutes: number;
-  /** Minutes after which a reading counts as stale, 5 to 120 (see `staleAfterMinutes`). */
-  readonly staleMinutes: number;
-  /** mg/dL, 40 to 399. */
-  readonly lowThreshold: number;
-  /** mg/dL, above the low threshold and at most 500. */
-  readonly highThreshold: number;
-  readonly language: AppLanguage;
-  readonly showDelta: boolean;
-  /** The user's wish only; whether a prediction shows is `effectiveMainPrediction`. */
-  readonly showPrediction: boolean;
-  /** 10 to 90. */
-  readonly predictionHorizonMinutes: number;
-  readonly mobileDisplayMode: MobileDisplayMode;
-  readonly chartDisplayMode: ChartDisplayMode;
-  readonly showTrendSummary: boolean;
-  readonly carLayoutTarget: CarLayoutTarget;
-  readonly carDetailLevel: CarDetailLevel;
-  readonly carPriorityMode: boolean;
-  readonly carShowSparkline: boolean;
-  readonly carUseLargeText: boolean;
-  readonly carNotificationsEnabled: boolean;
-  readonly carNotificationDetails: boolean;
-  readonly widgetBackgroundStyle: WidgetBackgroundStyle;
-  readonly widgetAccentStyle: WidgetAccentStyle;
-  readonly widgetContentDensity: WidgetContentDensity;
-  readonly widgetShowSparkline: boolean;
-  readonly watchPlatform: WatchPlatform;
-  readonly watchFaceStyle: WatchFaceStyle;
-  readonly watchPrivacyMode: WatchPrivacyMode;
-  readonly watchNotificationsEnabled: boolean;
-  readonly smartAlertsEnabled: boolean;
-  readonly urgentLowAlertsEnabled: boolean;
-  readonly urgentHighAlertsEnabled: boolean;
-  /** The user's wish only; whether predictive alerts are armed is `effectivePredictiveAlerts`. */
-  readonly predictiveAlertsEnabled: boolean;
-  readonly staleDataAlertsEnabled: boolean;
-  readonly lockScreenAlertsEnabled: boolean;
-  /** mg/dL, 40 to the low threshold; used by the native alerts only. */
-  readonly urgentLowThreshold: number;
-  /** mg/dL, the high threshold to 500; used by the native alerts only. */
-  readonly urgentHighThreshold: number;
-  /** 5 to 120. */
-  readonly alertRepeatMinutes: number;
-  readonly sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1;
-  readonly experimentalReportConsent: ExperimentalReportConsentV1;
 }
 
 /** The fields `copyWith` may change; the others need `withFields`. */
-export type AppSettingsCopyWithKey =
-  | 'nightscout'
-  | 'profiles'
-  | 'activeProfileId'
-  | 'refreshMinutes'
-  | 'staleMinutes'
-  | 'lowThreshold'
-  | 'highThreshold'
-  | 'predictionHorizonMinutes'
-  | 'urgentLowThreshold'
-  | 'urgentHighThreshold'
-  | 'alertRepeatMinutes'
-  | 'experimentalReportConsent';
+export type AppSettingsCopyWithKey = 'nightscout' | 'profiles' | 'activeProfileId' | CopyWithFieldKey;
 
 export type AppSettingsCopyWith = Partial<Pick<AppSettingsFields, AppSettingsCopyWithKey>>;
 
+interface AppSettingsRecord extends AppSettingsFields {
+  /** Always the fixed policy; it is never stored and never edited. */
+  readonly sensitiveSurfacePolicy: SensitiveSurfacePolicy;
+}
+
 const minuteMs = 60_000;
-const defaultNightscout = NightscoutSettings.create();
 
 const defaultFields: AppSettingsFields = Object.freeze({
-  nightscout: defaultNightscout,
+  nightscout: NightscoutSettings.create(),
   profiles: Object.freeze([GlucoseProfile.create()]),
   activeProfileId: defaultProfileId,
-  refreshMinutes: 5,
-  staleMinutes: 15,
-  lowThreshold: 70,
-  highThreshold: 180,
-  language: AppLanguage.english,
-  showDelta: true,
-  showPrediction: false,
-  predictionHorizonMinutes: 30,
-  mobileDisplayMode: MobileDisplayMode.balanced,
-  chartDisplayMode: ChartDisplayMode.standard,
-  showTrendSummary: true,
-  carLayoutTarget: CarLayoutTarget.adaptive,
-  carDetailLevel: CarDetailLevel.balanced,
-  carPriorityMode: true,
-  carShowSparkline: true,
-  carUseLargeText: true,
-  carNotificationsEnabled: false,
-  carNotificationDetails: true,
-  widgetBackgroundStyle: WidgetBackgroundStyle.deepDark,
-  widgetAccentStyle: WidgetAccentStyle.status,
-  widgetContentDensity: WidgetContentDensity.balanced,
-  widgetShowSparkline: true,
-  watchPlatform: WatchPlatform.auto,
-  watchFaceStyle: WatchFaceStyle.official,
-  watchPrivacyMode: WatchPrivacyMode.full,
-  watchNotificationsEnabled: false,
-  smartAlertsEnabled: false,
-  urgentLowAlertsEnabled: true,
-  urgentHighAlertsEnabled: true,
-  predictiveAlertsEnabled: false,
-  staleDataAlertsEnabled: true,
-  lockScreenAlertsEnabled: false,
-  urgentLowThreshold: 55,
-  urgentHighThreshold: 250,
-  alertRepeatMinutes: 20,
-  sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults(),
-  experimentalReportConsent: ExperimentalReportConsentV1.create(),
+  ...settingsFieldDefaults,
 });
+
+type RecordConstructor<T> = new (fields: T) => Readonly<T>;
+
+/**
+ * A class whose instances hold the fields of `T`, taken from the constructor's argument, so the
+ * record's fields are declared by the settings table alone.
+ */
+function recordClass<T extends object>(): RecordConstructor<T> {
+  // A class expression cannot declare fields from a type; the cast states what the constructor assigns.
+  return class {
+    constructor(fields: T) {
+      Object.assign(this, fields);
+    }
+  } as RecordConstructor<T>;
+}
 
 /**
  * Everything the user can set, as one immutable record. Records are built
  * without repair; `normalized()` clamps and repairs them, and every record that
  * is stored, loaded or put in force goes through it.
  */
-export class AppSettings implements AppSettingsFields {
-  readonly nightscout: NightscoutSettings;
-  readonly profiles: readonly GlucoseProfile[];
-  readonly activeProfileId: string;
-  readonly refreshMinutes: number;
-  readonly staleMinutes: number;
-  readonly lowThreshold: number;
-  readonly highThreshold: number;
-  readonly language: AppLanguage;
-  readonly showDelta: boolean;
-  readonly showPrediction: boolean;
-  readonly predictionHorizonMinutes: number;
-  readonly mobileDisplayMode: MobileDisplayMode;
-  readonly chartDisplayMode: ChartDisplayMode;
-  readonly showTrendSummary: boolean;
-  readonly carLayoutTarget: CarLayoutTarget;
-  readonly carDetailLevel: CarDetailLevel;
-  readonly carPriorityMode: boolean;
-  readonly carShowSparkline: boolean;
-  readonly carUseLargeText: boolean;
-  readonly carNotificationsEnabled: boolean;
-  readonly carNotificationDetails: boolean;
-  readonly widgetBackgroundStyle: WidgetBackgroundStyle;
-  readonly widgetAccentStyle: WidgetAccentStyle;
-  readonly widgetContentDensity: WidgetContentDensity;
-  readonly widgetShowSparkline: boolean;
-  readonly watchPlatform: WatchPlatform;
-  readonly watchFaceStyle: WatchFaceStyle;
-  readonly watchPrivacyMode: WatchPrivacyMode;
-  readonly watchNotificationsEnabled: boolean;
-  readonly smartAlertsEnabled: boolean;
-  readonly urgentLowAlertsEnabled: boolean;
-  readonly urgentHighAlertsEnabled: boolean;
-  readonly predictiveAlertsEnabled: boolean;
-  readonly staleDataAlertsEnabled: boolean;
-  readonly lockScreenAlertsEnabled: boolean;
-  readonly urgentLowThreshold: number;
-  readonly urgentHighThreshold: number;
-  readonly alertRepeatMinutes: number;
-  readonly sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1;
-  readonly experimentalReportConsent: ExperimentalReportConsentV1;
-  /** Always the fixed policy; it is never stored and never edited. */
-  readonly sensitiveSurfacePolicy: SensitiveSurfacePolicy;
-
+export class AppSettings extends recordClass<AppSettingsRecord>() {
   private constructor(fields: AppSettingsFields) {
-    this.nightscout = fields.nightscout;
-    this.profiles = Object.freeze([...fields.profiles]);
-    this.activeProfileId = fields.activeProfileId;
-    this.refreshMinutes = requireSettingsInteger('refreshMinutes', fields.refreshMinutes);
-    this.staleMinutes = requireSettingsInteger('staleMinutes', fields.staleMinutes);
-    this.lowThreshold = requireSettingsInteger('lowThreshold', fields.lowThreshold);
-    this.highThreshold = requireSettingsInteger('highThreshold', fields.highThreshold);
-    this.language = fields.language;
-    this.showDelta = fields.showDelta;
-    this.showPrediction = fields.showPrediction;
-    this.predictionHorizonMinutes = requireSettingsInteger(
-      'predictionHorizonMinutes',
-      fields.predictionHorizonMinutes,
-    );
-    this.mobileDisplayMode = fields.mobileDisplayMode;
-    this.chartDisplayMode = fields.chartDisplayMode;
-    this.showTrendSummary = fields.showTrendSummary;
-    this.carLayoutTarget = fields.carLayoutTarget;
-    this.carDetailLevel = fields.carDetailLevel;
-    this.carPriorityMode = fields.carPriorityMode;
-    this.carShowSparkline = fields.carShowSparkline;
-    this.carUseLargeText = fields.carUseLargeText;
-    this.carNotificationsEnabled = fields.carNotificationsEnabled;
-    this.carNotificationDetails = fields.carNotificationDetails;
-    this.widgetBackgroundStyle = fields.widgetBackgroundStyle;
-    this.widgetAccentStyle = fields.widgetAccentStyle;
-    this.widgetContentDensity = fields.widgetContentDensity;
-    this.widgetShowSparkline = fields.widgetShowSparkline;
-    this.watchPlatform = fields.watchPlatform;
-    this.watchFaceStyle = fields.watchFaceStyle;
-    this.watchPrivacyMode = fields.watchPrivacyMode;
-    this.watchNotificationsEnabled = fields.watchNotificationsEnabled;
-    this.smartAlertsEnabled = fields.smartAlertsEnabled;
-    this.urgentLowAlertsEnabled = fields.urgentLowAlertsEnabled;
-    this.urgentHighAlertsEnabled = fields.urgentHighAlertsEnabled;
-    this.predictiveAlertsEnabled = fields.predictiveAlertsEnabled;
-    this.staleDataAlertsEnabled = fields.staleDataAlertsEnabled;
-    this.lockScreenAlertsEnabled = fields.lockScreenAlertsEnabled;
-    this.urgentLowThreshold = requireSettingsInteger('urgentLowThreshold', fields.urgentLowThreshold);
-    this.urgentHighThreshold = requireSettingsInteger('urgentHighThreshold', fields.urgentHighThreshold);
-    this.alertRepeatMinutes = requireSettingsInteger('alertRepeatMinutes', fields.alertRepeatMinutes);
-    this.sensitiveSurfaceConsents = fields.sensitiveSurfaceConsents;
-    this.experimentalReportConsent = fields.experimentalReportConsent;
-    this.sensitiveSurfacePolicy = fixedSensitiveSurfacePolicy;
+    super({
+      nightscout: fields.nightscout,
+      profiles: Object.freeze([...fields.profiles]),
+      activeProfileId: fields.activeProfileId,
+      ...checkedSettingsFields(fields),
+      sensitiveSurfacePolicy: fixedSensitiveSurfacePolicy,
+    });
     Object.freeze(this);
   }
 
@@ -266,15 +104,7 @@ export class AppSettings implements AppSettingsFields {
       nightscout: changes.nightscout,
       profiles: changes.profiles,
       activeProfileId: changes.activeProfileId,
-      refreshMinutes: changes.refreshMinutes,
-      staleMinutes: changes.staleMinutes,
-      lowThreshold: changes.lowThreshold,
-      highThreshold: changes.highThreshold,
-      predictionHorizonMinutes: changes.predictionHorizonMinutes,
-      urgentLowThreshold: changes.urgentLowThreshold,
-      urgentHighThreshold: changes.urgentHighThreshold,
-      alertRepeatMinutes: changes.alertRepeatMinutes,
-      experimentalReportConsent: changes.experimentalReportConsent,
+      ...pickFields(changes, copyWithFieldKeys),
     });
   }
 
@@ -289,8 +119,9 @@ export class AppSettings implements AppSettingsFields {
 
   /**
    * The repaired copy. The order matters: profiles first, then the active id
-   * among the repaired profiles, then the active source, then the numbers with
-   * the low threshold ahead of the limits that depend on it.
+   * among the repaired profiles, then the active source, then the integer
+   * fields in stored order, so the low and high thresholds are clamped before
+   * the limits that depend on them.
    */
   normalized(): AppSettings {
     const profiles = this._normalizedProfiles();
@@ -299,21 +130,12 @@ export class AppSettings implements AppSettingsFields {
       ? this.activeProfileId
       : first.id;
     const active = profiles.find((profile) => profile.id === activeProfileId) ?? first;
-    const low = clamp(this.lowThreshold, 40, 399);
-    const high = clamp(this.highThreshold, low + 1, 500);
     return new AppSettings(
       merged<AppSettingsFields>(this, {
         profiles,
         activeProfileId,
         nightscout: active.nightscout,
-        lowThreshold: low,
-        highThreshold: high,
-        refreshMinutes: clamp(this.refreshMinutes, 1, 60),
-        staleMinutes: clamp(this.staleMinutes, 5, 120),
-        predictionHorizonMinutes: clamp(this.predictionHorizonMinutes, 10, 90),
-        urgentLowThreshold: clamp(this.urgentLowThreshold, 40, low),
-        urgentHighThreshold: clamp(this.urgentHighThreshold, high, 500),
-        alertRepeatMinutes: clamp(this.alertRepeatMinutes, 5, 120),
+        ...clampedIntegerFields(this),
       }),
     );
   }
@@ -440,10 +262,6 @@ export class AppSettings implements AppSettingsFields {
     });
     return Object.freeze(unique.length > 0 ? unique : [GlucoseProfile.create().normalized()]);
   }
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }
 
 /** `base` with every defined value of `changes` put in; undefined means "keep". */

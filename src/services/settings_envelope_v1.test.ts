@@ -1,6 +1,7 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../foundation/format_error';
-import { AppLanguage } from '../models/app_language';
+import { AppLanguage, appLanguageFromCode } from '../models/app_language';
 import { AppSettings } from '../models/app_settings';
 import {
   CarDetailLevel,
@@ -25,55 +26,18 @@ import {
   SensitiveSurfaceConsentsV1,
 } from '../models/sensitive_surface_consents_v1';
 import { parseStoredJson, stringifyStoredJson } from '../platform/stored_json';
+import { isWireMap as isRecordMap } from '../platform/wire_map';
 import { WireDouble, type WireList, type WireMap, type WireValue } from '../platform/wire_value';
-import { preferenceKeys, profileWire, SettingsEnvelopeV1 } from './settings_envelope_v1';
+import {
+  storedDefaultSettingsEnvelopeV1Text,
+  storedSettingsEnvelopeV1Text,
+} from '../testing/fixtures/settings_fixtures';
+import { profileWire, SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { newTransactionRef } from './settings_references_v1';
-import { isRecordMap } from './stored_record_reader';
 
 const transactionRef = newTransactionRef(() => new Uint8Array(16).fill(0xab));
 const samRef = `cred_v1_${'S'.repeat(22)}`;
 const { optedIn, optedOut } = SensitiveSurfaceConsentState;
-
-const storedPreferenceOrder = [
-  'refreshMinutes',
-  'staleMinutes',
-  'lowThreshold',
-  'highThreshold',
-  'language',
-  'showDelta',
-  'showPrediction',
-  'predictionHorizonMinutes',
-  'mobileDisplayMode',
-  'chartDisplayMode',
-  'showTrendSummary',
-  'carLayoutTarget',
-  'carDetailLevel',
-  'carPriorityMode',
-  'carShowSparkline',
-  'carUseLargeText',
-  'carNotificationsEnabled',
-  'carNotificationDetails',
-  'widgetBackgroundStyle',
-  'widgetAccentStyle',
-  'widgetContentDensity',
-  'widgetShowSparkline',
-  'widgetEnabled',
-  'watchPlatform',
-  'watchFaceStyle',
-  'watchPrivacyMode',
-  'watchNotificationsEnabled',
-  'smartAlertsEnabled',
-  'urgentLowAlertsEnabled',
-  'urgentHighAlertsEnabled',
-  'predictiveAlertsEnabled',
-  'staleDataAlertsEnabled',
-  'lockScreenAlertsEnabled',
-  'urgentLowThreshold',
-  'urgentHighThreshold',
-  'alertRepeatMinutes',
-  'sensitiveSurfaceConsents',
-  'experimentalReportConsent',
-];
 
 const sam = GlucoseProfile.create({
   id: ' sam ',
@@ -157,6 +121,19 @@ function listOf(value: WireValue | undefined): WireList {
   return list;
 }
 
+/** The path of every map key in `value`, in the order written ("$.profiles[0].id"). */
+function keyPaths(value: WireValue, path = '$'): string[] {
+  if (Array.isArray(value)) {
+    const items: WireList = value;
+    return items.flatMap((item, index) => keyPaths(item, `${path}[${index}]`));
+  }
+  if (!isRecordMap(value)) return [];
+  return Object.entries(value).flatMap(([key, child]) => [
+    `${path}.${key}`,
+    ...keyPaths(child, `${path}.${key}`),
+  ]);
+}
+
 function without(map: WireMap, key: string): WireMap {
   return Object.fromEntries(Object.entries(map).filter(([name]) => name !== key));
 }
@@ -216,51 +193,6 @@ describe('SettingsEnvelopeV1 round trip', () => {
     expect(loaded).toEqual(asLoaded(settings));
   });
 
-  // One preference at a time away from its default: a field read from or written to a neighbour's key shows.
-  it.each<[key: string, stored: WireValue, field: WireValue]>([
-    ['refreshMinutes', 6, 6],
-    ['staleMinutes', 16, 16],
-    ['lowThreshold', 71, 71],
-    ['highThreshold', 181, 181],
-    ['language', 'ar', AppLanguage.arabic],
-    ['showDelta', false, false],
-    ['showPrediction', true, true],
-    ['predictionHorizonMinutes', 31, 31],
-    ['mobileDisplayMode', 'compact', 'compact'],
-    ['chartDisplayMode', 'minimal', 'minimal'],
-    ['showTrendSummary', false, false],
-    ['carLayoutTarget', 'quarter', 'quarter'],
-    ['carDetailLevel', 'simple', 'simple'],
-    ['carPriorityMode', false, false],
-    ['carShowSparkline', false, false],
-    ['carUseLargeText', false, false],
-    ['carNotificationsEnabled', true, true],
-    ['carNotificationDetails', false, false],
-    ['widgetBackgroundStyle', 'pureBlack', 'pureBlack'],
-    ['widgetAccentStyle', 'profile', 'profile'],
-    ['widgetContentDensity', 'detailed', 'detailed'],
-    ['widgetShowSparkline', false, false],
-    ['watchPlatform', 'wearOs', 'wearOs'],
-    ['watchFaceStyle', 'kids', 'kids'],
-    ['watchPrivacyMode', 'hidden', 'hidden'],
-    ['watchNotificationsEnabled', true, true],
-    ['smartAlertsEnabled', true, true],
-    ['urgentLowAlertsEnabled', false, false],
-    ['urgentHighAlertsEnabled', false, false],
-    ['predictiveAlertsEnabled', true, true],
-    ['staleDataAlertsEnabled', false, false],
-    ['lockScreenAlertsEnabled', true, true],
-    ['urgentLowThreshold', 56, 56],
-    ['urgentHighThreshold', 251, 251],
-    ['alertRepeatMinutes', 21, 21],
-  ])('reads and writes "%s" under its own key', (key, value, field) => {
-    const base = mapOf(parseStoredJson(encodedText(AppSettings.defaults())));
-    const preferences = { ...mapOf(base.preferences), [key]: value };
-    const loaded = SettingsEnvelopeV1.decode(stringifyStoredJson({ ...base, preferences })).toSettings();
-    expect(loaded).toMatchObject({ [key]: field });
-    expect(mapOf(parseStoredJson(encodedText(loaded))).preferences).toEqual(preferences);
-  });
-
   it('keeps only kind, mode and reference of a Nightscout source', () => {
     const text = encodedText();
     for (const secret of ['sam-token-secret', 'sam@example.com', 'sam.example.com']) {
@@ -281,35 +213,9 @@ describe('SettingsEnvelopeV1 round trip', () => {
     expect(loaded.nightscout).toEqual(source);
   });
 
-  it('writes the envelope, profile and preference keys in their fixed order', () => {
-    expect(Object.keys(stored)).toEqual([
-      'schemaVersion',
-      'transactionRef',
-      'activeProfileId',
-      'profiles',
-      'preferences',
-    ]);
+  it('writes every key, at every level, in the order of the record stored by an earlier release', () => {
+    expect(keyPaths(stored)).toEqual(keyPaths(parseStoredJson(storedSettingsEnvelopeV1Text)));
     expect(stored).toMatchObject({ schemaVersion: 1, transactionRef, activeProfileId: 'sam' });
-    expect(Object.keys(storedSam)).toEqual([
-      'id',
-      'name',
-      'colorValue',
-      'sourceKind',
-      'authMode',
-      'credentialRef',
-    ]);
-    expect(Object.keys(storedPreferences)).toEqual(storedPreferenceOrder);
-    expect(preferenceKeys).toEqual(storedPreferenceOrder);
-    expect(Object.keys(storedConsents)).toEqual(['version', 'states']);
-    expect(Object.keys(storedStates)).toEqual([
-      'mainPrediction',
-      'smartAlerts',
-      'predictiveAlerts',
-      'car',
-      'widget',
-      'watch',
-      'lockScreen',
-    ]);
   });
 
   it('writes normalized profiles and preferences with wire names', () => {
@@ -699,5 +605,78 @@ describe('the widget projection', () => {
     const loaded = SettingsEnvelopeV1.decode(text).toSettings();
     expect(loaded.sensitiveSurfaceConsents.stateFor(SensitiveSurface.widget)).toBe(state);
     expect(loaded.effectiveWidget).toBe(enabled);
+  });
+});
+
+/** The fields in which `settings` differs from `base`, in declaration order. */
+function changedFields(settings: AppSettings, base: AppSettings): string[] {
+  const baseFields = new Map<string, unknown>(Object.entries(base));
+  return Object.entries(settings)
+    .filter(([key, value]) => !isDeepStrictEqual(value, baseFields.get(key)))
+    .map(([key]) => key);
+}
+
+describe('settings stored by an earlier release', () => {
+  const storedDefaults = mapOf(parseStoredJson(storedDefaultSettingsEnvelopeV1Text));
+  const defaultPreferences = mapOf(storedDefaults.preferences);
+  const loadedDefaults = SettingsEnvelopeV1.decode(storedDefaultSettingsEnvelopeV1Text).toSettings();
+  const fixturePreferences = mapOf(mapOf(parseStoredJson(storedSettingsEnvelopeV1Text)).preferences);
+
+  it.each([
+    ['every field changed', storedSettingsEnvelopeV1Text],
+    ['the defaults', storedDefaultSettingsEnvelopeV1Text],
+  ])('loads the envelope with %s and writes it again byte for byte', (_name, text) => {
+    const envelope = SettingsEnvelopeV1.decode(text);
+    expect(envelope.encode()).toBe(text);
+    // Saving the loaded settings again under the same transaction writes the same bytes.
+    expect(SettingsEnvelopeV1.fromSettings(envelope.toSettings(), envelope.transactionRef).encode()).toBe(
+      text,
+    );
+  });
+
+  it('writes the built-in defaults as they were stored', () => {
+    const { transactionRef: ref } = SettingsEnvelopeV1.decode(storedDefaultSettingsEnvelopeV1Text);
+    expect(SettingsEnvelopeV1.fromSettings(AppSettings.defaults(), ref).encode()).toBe(
+      storedDefaultSettingsEnvelopeV1Text,
+    );
+    expect(loadedDefaults).toEqual(AppSettings.defaults().normalized());
+  });
+
+  it('holds every field away from its default, so the byte comparison covers each one', () => {
+    const loaded = SettingsEnvelopeV1.decode(storedSettingsEnvelopeV1Text).toSettings();
+    expect(changedFields(loaded, loadedDefaults)).toEqual(
+      Object.keys(loadedDefaults).filter((key) => key !== 'sensitiveSurfacePolicy'),
+    );
+    expect(loaded).toMatchObject({
+      activeProfileId: 'sam',
+      language: AppLanguage.arabic,
+      highThreshold: 200,
+      watchPrivacyMode: WatchPrivacyMode.statusOnly,
+      effectiveWidget: true,
+      effectiveWatch: false,
+      effectiveExperimentalReportMetrics: true,
+    });
+    expect(loaded.activeProfile.nightscout).toMatchObject({
+      sourceKind: GlucoseDataSourceKind.nightscoutSgv,
+      authMode: NightscoutAuthMode.apiSecret,
+    });
+  });
+
+  // Each plain preference of the stored record put alone into the stored defaults: a field read
+  // from or written to a neighbour's key shows as another field changing.
+  const plainPreferences = Object.entries(fixturePreferences).filter(
+    ([key, value]) => key !== 'widgetEnabled' && !isRecordMap(value),
+  );
+  it.each(plainPreferences)('reads and writes "%s" under its own key', (key, value) => {
+    const preferences = { ...defaultPreferences, [key]: value };
+    const text = stringifyStoredJson({ ...storedDefaults, preferences });
+    const loaded = SettingsEnvelopeV1.decode(text).toSettings();
+    expect(changedFields(loaded, loadedDefaults)).toEqual([key]);
+    // Every value is held as its wire name or number, but the language, whose wire name is its code.
+    const held = key === 'language' ? appLanguageFromCode(value) : value;
+    expect(new Map(Object.entries(loaded)).get(key)).toBe(held);
+    expect(SettingsEnvelopeV1.fromSettings(loaded, transactionRef).encode()).toBe(
+      stringifyStoredJson({ ...storedDefaults, transactionRef, preferences }),
+    );
   });
 });

@@ -1,110 +1,70 @@
 import { FormatError } from '../foundation/format_error';
-import { AppLanguage, appLanguageCode } from '../models/app_language';
-import { AppSettings, type AppSettingsFields } from '../models/app_settings';
-import {
-  carDetailLevelEnum,
-  carLayoutTargetEnum,
-  chartDisplayModeEnum,
-  mobileDisplayModeEnum,
-  watchFaceStyleEnum,
-  watchPlatformEnum,
-  watchPrivacyModeEnum,
-  widgetAccentStyleEnum,
-  widgetBackgroundStyleEnum,
-  widgetContentDensityEnum,
-} from '../models/display_options';
+import type { ProfileRecordV1 } from '../foundation/settings_mirror_contract_v1';
+import { AppSettings } from '../models/app_settings';
 import { glucoseDataSourceKindEnum } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { nightscoutAuthModeFromCode } from '../models/nightscout_auth_mode';
 import { credentialRefPattern, NightscoutSettings } from '../models/nightscout_settings';
 import {
-  ExperimentalReportConsentV1,
-  SensitiveSurface,
-  SensitiveSurfaceConsentsV1,
-} from '../models/sensitive_surface_consents_v1';
-import type { WireEnum } from '../models/wire_enum';
+  type SettingsFieldKey,
+  type StoredPreferenceKey,
+  type StoredPreferenceValues,
+  settingsFields,
+  settingsFieldValues,
+  storedEntryReader,
+  storedPreferenceKeys,
+  storedPreferencesWire,
+} from '../models/settings_fields';
 import { stringifyStoredJson } from '../platform/stored_json';
+import { isWireMap } from '../platform/wire_map';
+import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { transactionRefPattern } from './settings_references_v1';
-import {
-  decodeObject,
-  enumByCode,
-  isRecordMap,
-  readBool,
-  readInt,
-  requireExactKeys,
-} from './stored_record_reader';
-
-const envelopeKeys = [
-  'schemaVersion',
-  'transactionRef',
-  'activeProfileId',
-  'profiles',
-  'preferences',
-] as const;
-const profileKeysWithoutMode = ['id', 'name', 'colorValue', 'sourceKind', 'credentialRef'] as const;
-const profileKeysWithMode = ['id', 'name', 'colorValue', 'sourceKind', 'authMode', 'credentialRef'] as const;
-const refOnlyProfileKeys: ReadonlySet<string> = new Set(profileKeysWithMode);
+import { decodeObject } from './stored_record_reader';
 
 export const maxStoredProfiles = 12;
 
-/** The 38 keys of the preference record, in the order they are written and read. */
-export const preferenceKeys = [
-  'refreshMinutes',
-  'staleMinutes',
-  'lowThreshold',
-  'highThreshold',
-  'language',
-  'showDelta',
-  'showPrediction',
-  'predictionHorizonMinutes',
-  'mobileDisplayMode',
-  'chartDisplayMode',
-  'showTrendSummary',
-  'carLayoutTarget',
-  'carDetailLevel',
-  'carPriorityMode',
-  'carShowSparkline',
-  'carUseLargeText',
-  'carNotificationsEnabled',
-  'carNotificationDetails',
-  'widgetBackgroundStyle',
-  'widgetAccentStyle',
-  'widgetContentDensity',
-  'widgetShowSparkline',
-  'widgetEnabled',
-  'watchPlatform',
-  'watchFaceStyle',
-  'watchPrivacyMode',
-  'watchNotificationsEnabled',
-  'smartAlertsEnabled',
-  'urgentLowAlertsEnabled',
-  'urgentHighAlertsEnabled',
-  'predictiveAlertsEnabled',
-  'staleDataAlertsEnabled',
-  'lockScreenAlertsEnabled',
-  'urgentLowThreshold',
-  'urgentHighThreshold',
-  'alertRepeatMinutes',
-  'sensitiveSurfaceConsents',
-  'experimentalReportConsent',
-] as const;
-
-const languages: readonly AppLanguage[] = [AppLanguage.english, AppLanguage.arabic];
-
-function byWireName<T extends string>(descriptor: WireEnum<T>, stored: WireValue | undefined): T {
-  return enumByCode(descriptor.values, stored, (value) => value);
+// A record reader fails at the record itself ("$") only for its key set; every other failure
+// names a key inside it. Decoding tells the two apart because they carry different messages.
+function isKeySetFailure(error: WireShapeError): boolean {
+  return error.path === '$';
 }
 
-/** A profile as stored and as mirrored: kind, authentication mode and credential reference, never an endpoint or secret. */
-export type ProfileRecordV1 = {
-  readonly id: string;
-  readonly name: string;
-  readonly colorValue: number;
-  readonly sourceKind: string;
-  readonly authMode: string;
-  readonly credentialRef: string;
+const envelopeRecord = wire.record({
+  schemaVersion: wire.literal(1),
+  transactionRef: wire.text({ pattern: transactionRefPattern }),
+  activeProfileId: wire.text({ minLength: 1 }),
+  profiles: wire
+    .list(wire.value, maxStoredProfiles)
+    .where((profiles) => profiles.length >= 1, 'expected at least one profile.'),
+  preferences: wire.map,
+});
+
+/** Exactly the stored preference keys; their values are read by `toSettings`. */
+const preferenceKeySet = wire.record(
+  Object.fromEntries(storedPreferenceKeys.map((key) => [key, wire.value])),
+);
+
+const nonBlankText = wire.text().where((text) => text.trim() !== '', 'expected text that is not blank.');
+
+/**
+ * A stored profile. Records written before authentication modes existed carry no "authMode",
+ * and an unknown one reads as bearer, so the mode is read leniently.
+ */
+const storedProfileShape = {
+  id: nonBlankText,
+  name: nonBlankText,
+  colorValue: wire.integer(),
+  sourceKind: wire.oneOf(glucoseDataSourceKindEnum.values),
+  authMode: wire.optional(wire.text()),
+  credentialRef: wire
+    .text()
+    .where((ref) => ref === '' || credentialRefPattern.test(ref), 'expected an opaque reference or none.'),
 };
+const storedProfileRecord = wire.record(storedProfileShape);
+
+/** The only keys a reference-only profile record holds: no endpoint, no secret. */
+const refOnlyProfileKeys: ReadonlySet<string> = new Set(Object.keys(storedProfileShape));
 
 /** The stored record of one profile, keys in their fixed order. */
 export function profileWire(profile: GlucoseProfile): ProfileRecordV1 {
@@ -125,141 +85,49 @@ export function profileWire(profile: GlucoseProfile): ProfileRecordV1 {
 
 /** A stored profile: its source holds only kind, mode and reference; the endpoint is behind the reference. */
 export function profileFromWire(value: WireValue | undefined): GlucoseProfile {
-  if (!isRecordMap(value)) throw new FormatError('Settings profile is invalid.');
-  const keys = Object.keys(value);
-  const keysMatch = (expected: readonly string[]) =>
-    keys.length === expected.length && expected.every((key) => Object.hasOwn(value, key));
-  if (!keysMatch(profileKeysWithoutMode) && !keysMatch(profileKeysWithMode)) {
-    throw new FormatError('Settings profile keys are invalid.');
-  }
-  const { id, name, colorValue, sourceKind, credentialRef } = value;
-  const shapeIsValid =
-    typeof id === 'string' &&
-    id.trim() !== '' &&
-    typeof name === 'string' &&
-    name.trim() !== '' &&
-    typeof colorValue === 'number' &&
-    Number.isSafeInteger(colorValue) &&
-    typeof sourceKind === 'string' &&
-    typeof credentialRef === 'string' &&
-    (credentialRef === '' || credentialRefPattern.test(credentialRef)) &&
-    (value.authMode === undefined || typeof value.authMode === 'string');
-  if (!shapeIsValid) throw new FormatError('Settings profile shape is invalid.');
-  const kind = glucoseDataSourceKindEnum.fromWire(sourceKind);
-  if (kind === undefined) throw new FormatError('Settings profile shape is invalid.');
+  if (!isWireMap(value)) throw new FormatError('Settings profile is invalid.');
+  const record = readWireOr(
+    storedProfileRecord,
+    value,
+    (error) =>
+      new FormatError(
+        isKeySetFailure(error) ? 'Settings profile keys are invalid.' : 'Settings profile shape is invalid.',
+      ),
+  );
   return GlucoseProfile.create({
-    id,
-    name,
-    colorValue,
+    id: record.id,
+    name: record.name,
+    colorValue: record.colorValue,
     nightscout: NightscoutSettings.create({
-      sourceKind: kind,
-      authMode: nightscoutAuthModeFromCode(value.authMode),
-      credentialRef,
+      sourceKind: record.sourceKind,
+      authMode: nightscoutAuthModeFromCode(record.authMode),
+      credentialRef: record.credentialRef,
     }),
   });
 }
 
-function preferencesFromSettings(settings: AppSettings): WireMap {
-  return {
-    refreshMinutes: settings.refreshMinutes,
-    staleMinutes: settings.staleMinutes,
-    lowThreshold: settings.lowThreshold,
-    highThreshold: settings.highThreshold,
-    language: appLanguageCode(settings.language),
-    showDelta: settings.showDelta,
-    showPrediction: settings.showPrediction,
-    predictionHorizonMinutes: settings.predictionHorizonMinutes,
-    mobileDisplayMode: settings.mobileDisplayMode,
-    chartDisplayMode: settings.chartDisplayMode,
-    showTrendSummary: settings.showTrendSummary,
-    carLayoutTarget: settings.carLayoutTarget,
-    carDetailLevel: settings.carDetailLevel,
-    carPriorityMode: settings.carPriorityMode,
-    carShowSparkline: settings.carShowSparkline,
-    carUseLargeText: settings.carUseLargeText,
-    carNotificationsEnabled: settings.carNotificationsEnabled,
-    carNotificationDetails: settings.carNotificationDetails,
-    widgetBackgroundStyle: settings.widgetBackgroundStyle,
-    widgetAccentStyle: settings.widgetAccentStyle,
-    widgetContentDensity: settings.widgetContentDensity,
-    widgetShowSparkline: settings.widgetShowSparkline,
-    widgetEnabled: settings.sensitiveSurfaceConsents.isOptedIn(SensitiveSurface.widget),
-    watchPlatform: settings.watchPlatform,
-    watchFaceStyle: settings.watchFaceStyle,
-    watchPrivacyMode: settings.watchPrivacyMode,
-    watchNotificationsEnabled: settings.watchNotificationsEnabled,
-    smartAlertsEnabled: settings.smartAlertsEnabled,
-    urgentLowAlertsEnabled: settings.urgentLowAlertsEnabled,
-    urgentHighAlertsEnabled: settings.urgentHighAlertsEnabled,
-    predictiveAlertsEnabled: settings.predictiveAlertsEnabled,
-    staleDataAlertsEnabled: settings.staleDataAlertsEnabled,
-    lockScreenAlertsEnabled: settings.lockScreenAlertsEnabled,
-    urgentLowThreshold: settings.urgentLowThreshold,
-    urgentHighThreshold: settings.urgentHighThreshold,
-    alertRepeatMinutes: settings.alertRepeatMinutes,
-    sensitiveSurfaceConsents: consentsWire(settings.sensitiveSurfaceConsents),
-    experimentalReportConsent: { ...settings.experimentalReportConsent.toJson() },
-  };
+/** The fixed message for a stored value its entry's reader refuses. */
+function preferenceProblem(key: StoredPreferenceKey, value: WireValue | undefined): string {
+  switch (settingsFields[key].kind) {
+    case 'integer':
+      return 'Integer preference is invalid.';
+    case 'boolean':
+      return 'Boolean preference is invalid.';
+    case 'choice':
+      return typeof value === 'string' ? 'Enum code is unsupported.' : 'Enum code is invalid.';
+    case 'record':
+      return 'Consent schema is invalid.';
+    case 'projection':
+      return 'Widget consent projection is invalid.';
+  }
 }
 
-function consentsWire(consents: SensitiveSurfaceConsentsV1): WireMap {
-  const record = consents.toJson();
-  return { version: record.version, states: { ...record.states } };
-}
-
-/**
- * Reads every preference in the record's key order, so the first bad value
- * decides the message. Object literal properties are evaluated in source
- * order, which is what keeps this order.
- */
-function fieldsFromPreferences(
-  p: WireMap,
-  consents: SensitiveSurfaceConsentsV1,
-  experimental: ExperimentalReportConsentV1,
-): Omit<AppSettingsFields, 'nightscout' | 'profiles' | 'activeProfileId'> {
-  const fields = {
-    refreshMinutes: readInt(p, 'refreshMinutes'),
-    staleMinutes: readInt(p, 'staleMinutes'),
-    lowThreshold: readInt(p, 'lowThreshold'),
-    highThreshold: readInt(p, 'highThreshold'),
-    language: enumByCode(languages, p.language, appLanguageCode),
-    showDelta: readBool(p, 'showDelta'),
-    showPrediction: readBool(p, 'showPrediction'),
-    predictionHorizonMinutes: readInt(p, 'predictionHorizonMinutes'),
-    mobileDisplayMode: byWireName(mobileDisplayModeEnum, p.mobileDisplayMode),
-    chartDisplayMode: byWireName(chartDisplayModeEnum, p.chartDisplayMode),
-    showTrendSummary: readBool(p, 'showTrendSummary'),
-    carLayoutTarget: byWireName(carLayoutTargetEnum, p.carLayoutTarget),
-    carDetailLevel: byWireName(carDetailLevelEnum, p.carDetailLevel),
-    carPriorityMode: readBool(p, 'carPriorityMode'),
-    carShowSparkline: readBool(p, 'carShowSparkline'),
-    carUseLargeText: readBool(p, 'carUseLargeText'),
-    carNotificationsEnabled: readBool(p, 'carNotificationsEnabled'),
-    carNotificationDetails: readBool(p, 'carNotificationDetails'),
-    widgetBackgroundStyle: byWireName(widgetBackgroundStyleEnum, p.widgetBackgroundStyle),
-    widgetAccentStyle: byWireName(widgetAccentStyleEnum, p.widgetAccentStyle),
-    widgetContentDensity: byWireName(widgetContentDensityEnum, p.widgetContentDensity),
-    widgetShowSparkline: readBool(p, 'widgetShowSparkline'),
-    widgetEnabled: readBool(p, 'widgetEnabled'),
-    watchPlatform: byWireName(watchPlatformEnum, p.watchPlatform),
-    watchFaceStyle: byWireName(watchFaceStyleEnum, p.watchFaceStyle),
-    watchPrivacyMode: byWireName(watchPrivacyModeEnum, p.watchPrivacyMode),
-    watchNotificationsEnabled: readBool(p, 'watchNotificationsEnabled'),
-    smartAlertsEnabled: readBool(p, 'smartAlertsEnabled'),
-    urgentLowAlertsEnabled: readBool(p, 'urgentLowAlertsEnabled'),
-    urgentHighAlertsEnabled: readBool(p, 'urgentHighAlertsEnabled'),
-    predictiveAlertsEnabled: readBool(p, 'predictiveAlertsEnabled'),
-    staleDataAlertsEnabled: readBool(p, 'staleDataAlertsEnabled'),
-    lockScreenAlertsEnabled: readBool(p, 'lockScreenAlertsEnabled'),
-    urgentLowThreshold: readInt(p, 'urgentLowThreshold'),
-    urgentHighThreshold: readInt(p, 'urgentHighThreshold'),
-    alertRepeatMinutes: readInt(p, 'alertRepeatMinutes'),
-    sensitiveSurfaceConsents: consents,
-    experimentalReportConsent: experimental,
-  };
-  // "widgetEnabled" is a projection of the widget consent, not a field of its own.
-  const { widgetEnabled: _projection, ...settingsFields } = fields;
-  return settingsFields;
+function readPreference<K extends StoredPreferenceKey>(
+  preferences: WireMap,
+  key: K,
+): StoredPreferenceValues[K] {
+  const value = preferences[key];
+  return readWireOr(storedEntryReader(key), value, () => new FormatError(preferenceProblem(key, value)));
 }
 
 /**
@@ -288,7 +156,7 @@ export class SettingsEnvelopeV1 {
       transactionRef,
       normalized.activeProfileId,
       normalized.profiles,
-      preferencesFromSettings(normalized),
+      storedPreferencesWire(normalized),
     );
   }
 
@@ -300,35 +168,29 @@ export class SettingsEnvelopeV1 {
       activeProfileId: this.activeProfileId,
       profiles: this.profiles.map(profileWire),
       // In the record's own key order, whatever order a decoded record had.
-      preferences: Object.fromEntries(preferenceKeys.map((key) => [key, this.preferences[key] ?? null])),
+      preferences: Object.fromEntries(
+        storedPreferenceKeys.map((key) => [key, this.preferences[key] ?? null]),
+      ),
     });
   }
 
   /** Reads a stored envelope; the first rule it breaks ends the read with that rule's message. */
   static decode(text: string): SettingsEnvelopeV1 {
     const map = decodeObject(text, 'settings envelope');
-    requireExactKeys(map, envelopeKeys);
-    const { schemaVersion, transactionRef, activeProfileId, profiles, preferences } = map;
-    if (
-      schemaVersion !== 1 ||
-      typeof transactionRef !== 'string' ||
-      !transactionRefPattern.test(transactionRef) ||
-      typeof activeProfileId !== 'string' ||
-      activeProfileId === '' ||
-      !Array.isArray(profiles) ||
-      profiles.length < 1 ||
-      profiles.length > maxStoredProfiles ||
-      !isRecordMap(preferences)
-    ) {
-      throw new FormatError('Settings envelope shape is invalid.');
-    }
-    const list: readonly WireValue[] = profiles;
-    const decoded = list.map(profileFromWire);
+    const { transactionRef, activeProfileId, profiles, preferences } = readWireOr(
+      envelopeRecord,
+      map,
+      (error) =>
+        new FormatError(
+          isKeySetFailure(error) ? 'Object shape is invalid.' : 'Settings envelope shape is invalid.',
+        ),
+    );
+    const decoded = profiles.map(profileFromWire);
     const ids = new Set(decoded.map((profile) => profile.id));
     if (ids.size !== decoded.length || !ids.has(activeProfileId)) {
       throw new FormatError('Settings profile topology is invalid.');
     }
-    requireExactKeys(preferences, preferenceKeys);
+    readWireOr(preferenceKeySet, preferences, () => new FormatError('Object shape is invalid.'));
     const envelope = new SettingsEnvelopeV1(transactionRef, activeProfileId, decoded, preferences);
     // A trial conversion checks every preference value before the envelope is accepted.
     envelope.toSettings();
@@ -345,20 +207,24 @@ export class SettingsEnvelopeV1 {
     return match;
   }
 
+  /**
+   * The settings the envelope holds, normalized. The consent records are read first and the
+   * widget projection is checked against them, then every field in stored order: the first
+   * rule broken decides the message.
+   */
   toSettings(): AppSettings {
     const p = this.preferences;
-    const consents = SensitiveSurfaceConsentsV1.tryParse(p.sensitiveSurfaceConsents);
-    const experimental = ExperimentalReportConsentV1.tryParse(p.experimentalReportConsent);
-    if (consents === null || experimental === null) throw new FormatError('Consent schema is invalid.');
-    if (p.widgetEnabled !== consents.isOptedIn(SensitiveSurface.widget)) {
-      throw new FormatError('Widget consent projection is invalid.');
+    const sensitiveSurfaceConsents = readPreference(p, 'sensitiveSurfaceConsents');
+    readPreference(p, 'experimentalReportConsent');
+    if (p.widgetEnabled !== settingsFields.widgetEnabled.of({ sensitiveSurfaceConsents })) {
+      throw new FormatError(preferenceProblem('widgetEnabled', p.widgetEnabled));
     }
     const active = this.activeProfile;
     return AppSettings.create({
       nightscout: active.nightscout,
       profiles: this.profiles,
       activeProfileId: this.activeProfileId,
-      ...fieldsFromPreferences(p, consents, experimental),
+      ...settingsFieldValues(<K extends SettingsFieldKey>(key: K) => readPreference(p, key)),
     }).normalized();
   }
 

@@ -8,58 +8,10 @@ import {
   SensitiveSurfaceConsentState,
   SensitiveSurfaceConsentsV1,
 } from '../models/sensitive_surface_consents_v1';
+import { stringifyStoredJson } from '../platform/stored_json';
+import { settingsMirrorV1Text, storedSettingsEnvelopeV1Text } from '../testing/fixtures/settings_fixtures';
+import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { buildSettingsMirror } from './settings_mirror_v1';
-
-const mirrorKeyOrder = [
-  'profileName',
-  'activeProfileId',
-  'profileColorValue',
-  'sourceKind',
-  'credentialRef',
-  'refreshMinutes',
-  'staleMinutes',
-  'lowThreshold',
-  'highThreshold',
-  'language',
-  'showDelta',
-  'sensitiveSurfaceGates',
-  'predictionHorizonMinutes',
-  'mobileDisplayMode',
-  'chartDisplayMode',
-  'showTrendSummary',
-  'carLayoutTarget',
-  'carDetailLevel',
-  'carPriorityMode',
-  'carShowSparkline',
-  'carUseLargeText',
-  'carNotificationDetails',
-  'widgetBackgroundStyle',
-  'widgetAccentStyle',
-  'widgetContentDensity',
-  'widgetShowSparkline',
-  'watchPlatform',
-  'watchFaceStyle',
-  'watchPrivacyMode',
-  'urgentLowAlertsEnabled',
-  'urgentHighAlertsEnabled',
-  'staleDataAlertsEnabled',
-  'urgentLowThreshold',
-  'urgentHighThreshold',
-  'alertRepeatMinutes',
-  'profiles',
-  'requestNotificationPermission',
-];
-
-const gateKeyOrder = [
-  'version',
-  'showPrediction',
-  'smartAlertsEnabled',
-  'predictiveAlertsEnabled',
-  'carNotificationsEnabled',
-  'widgetEnabled',
-  'watchNotificationsEnabled',
-  'lockScreenAlertsEnabled',
-];
 
 const everythingOptedIn = Object.values(SensitiveSurface).reduce(
   (consents, surface) => consents.withState(surface, SensitiveSurfaceConsentState.optedIn),
@@ -73,10 +25,10 @@ const car = GlucoseProfile.create({
 });
 
 describe('buildSettingsMirror', () => {
-  it('writes the keys and the gate map in their fixed order', () => {
-    const mirror = buildSettingsMirror(AppSettings.create({ profiles: [car] }), car, true);
-    expect(Object.keys(mirror)).toEqual(mirrorKeyOrder);
-    expect(Object.keys(mirror.sensitiveSurfaceGates as object)).toEqual(gateKeyOrder);
+  it('writes the mirror of the stored settings for their active profile as the native side keeps it', () => {
+    const envelope = SettingsEnvelopeV1.decode(storedSettingsEnvelopeV1Text);
+    const mirror = buildSettingsMirror(envelope.toSettings(), envelope.activeProfile, true);
+    expect(stringifyStoredJson(mirror)).toBe(settingsMirrorV1Text);
   });
 
   it('sends only effective switches: the prediction stays off whatever the user chose', () => {

@@ -6,10 +6,14 @@ import { GlucoseDataSourceKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutSettings } from '../../models/nightscout_settings';
 import {
+  ExperimentalReportConsentV1,
   SensitiveSurface,
   SensitiveSurfaceConsentState,
   SensitiveSurfaceConsentsV1,
 } from '../../models/sensitive_surface_consents_v1';
+import { settingsFromSaveValues } from '../../providers/save_settings_request';
+import { SettingsEnvelopeV1 } from '../../services/settings_envelope_v1';
+import { storedSettingsEnvelopeV1Text } from '../../testing/fixtures/settings_fixtures';
 import {
   newProfileId,
   type PendingSettings,
@@ -187,6 +191,18 @@ describe('opening and saving', () => {
     const state = pendingSettingsFrom(settings);
     expect(state.activeProfileId).toBe(expected);
     expect(state.editors.map((editor) => editor.id)).toContain(state.activeProfileId);
+  });
+
+  it('hands every stored field back on a Save without edits, the experimental consent withdrawn', () => {
+    const stored = SettingsEnvelopeV1.decode(storedSettingsEnvelopeV1Text).toSettings();
+    const values = saveValuesFrom(pendingSettingsFrom(stored));
+    if (values === null) throw new Error('the stored range did not parse');
+    const saved = settingsFromSaveValues(values);
+    expect(saved.profiles.map((profile) => profile.id)).toEqual(stored.profiles.map((profile) => profile.id));
+    // The editors fill in source details the stored profiles leave empty; the fields are compared alone.
+    expect(saved.withFields({ profiles: stored.profiles }).normalized()).toEqual(
+      stored.withFields({ experimentalReportConsent: ExperimentalReportConsentV1.create() }).normalized(),
+    );
   });
 
   it('opens in the given language instead of the stored one', () => {

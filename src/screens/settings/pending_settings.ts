@@ -7,6 +7,7 @@ import type {
   SensitiveSurfaceConsentState,
   SensitiveSurfaceConsentsV1,
 } from '../../models/sensitive_surface_consents_v1';
+import { type PlainFieldKey, pickFields, plainFieldKeys } from '../../models/settings_fields';
 import type { SaveSettingsValues } from '../../providers/save_settings_request';
 import { profilePaletteArgb } from '../../theme/app_theme';
 import {
@@ -18,46 +19,21 @@ import {
   profileEditorFrom,
 } from './profile_editor';
 
+/** The integer fields the screen holds as typed texts until Save, not as chosen values. */
+const typedFieldKeys = ['lowThreshold', 'highThreshold'] as const satisfies readonly PlainFieldKey[];
+const typedFields: ReadonlySet<PlainFieldKey> = new Set(typedFieldKeys);
+type ChosenFieldKey = Exclude<PlainFieldKey, (typeof typedFieldKeys)[number]>;
+
+const chosenFieldKeys: readonly ChosenFieldKey[] = plainFieldKeys.filter(
+  (key): key is ChosenFieldKey => !typedFields.has(key),
+);
+
 /**
  * The pending values that are set as they are chosen: switches, drop-downs and
- * segments. They are the settings record's own fields, held as chosen.
+ * segments. They are the settings record's own integer, boolean and enum fields,
+ * held as chosen; the range limits are typed instead.
  */
-export type PendingChoices = Pick<
-  AppSettingsFields,
-  | 'refreshMinutes'
-  | 'staleMinutes'
-  | 'predictionHorizonMinutes'
-  | 'language'
-  | 'showDelta'
-  | 'showPrediction'
-  | 'showTrendSummary'
-  | 'mobileDisplayMode'
-  | 'chartDisplayMode'
-  | 'carLayoutTarget'
-  | 'carDetailLevel'
-  | 'carPriorityMode'
-  | 'carShowSparkline'
-  | 'carUseLargeText'
-  | 'carNotificationsEnabled'
-  | 'carNotificationDetails'
-  | 'widgetBackgroundStyle'
-  | 'widgetAccentStyle'
-  | 'widgetContentDensity'
-  | 'widgetShowSparkline'
-  | 'watchPlatform'
-  | 'watchFaceStyle'
-  | 'watchPrivacyMode'
-  | 'watchNotificationsEnabled'
-  | 'smartAlertsEnabled'
-  | 'urgentLowAlertsEnabled'
-  | 'urgentHighAlertsEnabled'
-  | 'predictiveAlertsEnabled'
-  | 'staleDataAlertsEnabled'
-  | 'lockScreenAlertsEnabled'
-  | 'urgentLowThreshold'
-  | 'urgentHighThreshold'
-  | 'alertRepeatMinutes'
->;
+export type PendingChoices = Pick<AppSettingsFields, ChosenFieldKey>;
 
 /** Everything the settings screen holds until Save. */
 export interface PendingSettings extends PendingChoices {
@@ -97,39 +73,8 @@ export function pendingSettingsFrom(settings: AppSettings, language?: AppLanguag
     highText: String(settings.highThreshold),
     activeProfileId: normalized.activeProfileId,
     editors: Object.freeze(normalized.profiles.map(profileEditorFrom)),
-    refreshMinutes: settings.refreshMinutes,
-    staleMinutes: settings.staleMinutes,
-    predictionHorizonMinutes: settings.predictionHorizonMinutes,
+    ...pickFields(settings, chosenFieldKeys),
     language: language ?? settings.language,
-    showDelta: settings.showDelta,
-    showPrediction: settings.showPrediction,
-    showTrendSummary: settings.showTrendSummary,
-    mobileDisplayMode: settings.mobileDisplayMode,
-    chartDisplayMode: settings.chartDisplayMode,
-    carLayoutTarget: settings.carLayoutTarget,
-    carDetailLevel: settings.carDetailLevel,
-    carPriorityMode: settings.carPriorityMode,
-    carShowSparkline: settings.carShowSparkline,
-    carUseLargeText: settings.carUseLargeText,
-    carNotificationsEnabled: settings.carNotificationsEnabled,
-    carNotificationDetails: settings.carNotificationDetails,
-    widgetBackgroundStyle: settings.widgetBackgroundStyle,
-    widgetAccentStyle: settings.widgetAccentStyle,
-    widgetContentDensity: settings.widgetContentDensity,
-    widgetShowSparkline: settings.widgetShowSparkline,
-    watchPlatform: settings.watchPlatform,
-    watchFaceStyle: settings.watchFaceStyle,
-    watchPrivacyMode: settings.watchPrivacyMode,
-    watchNotificationsEnabled: settings.watchNotificationsEnabled,
-    smartAlertsEnabled: settings.smartAlertsEnabled,
-    urgentLowAlertsEnabled: settings.urgentLowAlertsEnabled,
-    urgentHighAlertsEnabled: settings.urgentHighAlertsEnabled,
-    predictiveAlertsEnabled: settings.predictiveAlertsEnabled,
-    staleDataAlertsEnabled: settings.staleDataAlertsEnabled,
-    lockScreenAlertsEnabled: settings.lockScreenAlertsEnabled,
-    urgentLowThreshold: settings.urgentLowThreshold,
-    urgentHighThreshold: settings.urgentHighThreshold,
-    alertRepeatMinutes: settings.alertRepeatMinutes,
     sensitiveSurfaceConsents: settings.sensitiveSurfaceConsents,
   });
 }
