@@ -23,12 +23,12 @@ code { font-family: ui-monospace, monospace; }
 <section lang="en" dir="ltr" data-testid="launch-required-en">
 <h1>Open LumeTrace from its link</h1>
 <p>This browser has no LumeTrace session. Open the link that the LumeTrace host printed when it started; it works once.</p>
-<p>For a new link, start the host again (<code>npm start</code>), or read the token in the <code>launch-token</code> file of the host's data directory.</p>
+<p>For a new link, start the host again (<code>npm start</code>), or add <code>?launch=</code> and the token from the <code>launch-token</code> file in the host's data directory to this address.</p>
 </section>
 <section lang="ar" dir="rtl" data-testid="launch-required-ar">
 <h1>افتح LumeTrace من الرابط الخاص به</h1>
 <p>لا توجد في هذا المتصفح جلسة LumeTrace. افتح الرابط الذي طبعه مضيف LumeTrace عند بدء تشغيله؛ يعمل الرابط مرة واحدة فقط.</p>
-<p>للحصول على رابط جديد، شغّل المضيف مرة أخرى (<code dir="ltr">npm start</code>)، أو اقرأ الرمز في ملف <code dir="ltr">launch-token</code> داخل مجلد بيانات المضيف.</p>
+<p>للحصول على رابط جديد، شغّل المضيف مرة أخرى (<code dir="ltr">npm start</code>)، أو أضف إلى هذا العنوان <code dir="ltr">?launch=</code> متبوعًا بالرمز الموجود في ملف <code dir="ltr">launch-token</code> داخل مجلد بيانات المضيف.</p>
 </section>
 </main>
 </body>
