@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HostConfigErrorCode, parseHostConfig } from './host_config';
+import { asksForHelp, type HostConfigErrorCode, parseHostConfig } from './host_config';
 
 const home = '/home/ada';
 
@@ -130,5 +130,16 @@ describe('parseHostConfig', () => {
     const unnamed = parseHostConfig(['s3cr3t value'], {}, home);
     expect(named.ok ? '' : named.error.message).toContain('--prot');
     expect(unnamed.ok ? '' : unnamed.error.message).not.toContain('s3cr3t');
+  });
+});
+
+describe('help', () => {
+  it.each([
+    [['--help'], true],
+    [['--port', '1', '-h'], true],
+    [['--no-open'], false],
+    [['--helpful'], false],
+  ])('%j asks for help: %s', (argv, asks) => {
+    expect(asksForHelp(argv)).toBe(asks);
   });
 });

@@ -24,12 +24,18 @@ const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
 };
 
 export const hostUsage = [
-  'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open] [--new-session]',
+  'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open] [--new-session] [--help]',
   '  --port N         the loopback port (LUMETRACE_PORT; default 5180)',
   '  --data-dir DIR   settings, vault and session (LUMETRACE_DATA_DIR; default ~/.local/share/lumetrace)',
   '  --no-open        print the launch link without opening a browser',
   '  --new-session    end the stored session: open pages stop working until a new link is opened',
+  '  --help           print this and stop',
 ].join('\n');
+
+/** Whether the command line asks for the usage text (`--help` or `-h` anywhere). */
+export function asksForHelp(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === '--help' || argument === '-h');
+}
 
 /** A command line the host cannot run with; the process exits with `exitCode`. */
 export class HostConfigError extends Error {

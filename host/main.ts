@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from './app_build';
-import { type HostConfig, hostUsage, parseHostConfig } from './host_config';
+import { asksForHelp, type HostConfig, hostUsage, parseHostConfig } from './host_config';
 import { createLineHostLogger } from './host_logger';
 import { type RunningHostProcess, startFailureMessage, startHostProcess } from './host_startup';
 
@@ -47,6 +47,10 @@ function stopOnSignals(host: RunningHostProcess): void {
 async function main(): Promise<number> {
   // Everything the host writes (database, journal, vault key, session, launch token) is the user's alone.
   process.umask(0o077);
+  if (asksForHelp(process.argv.slice(2))) {
+    await writeLine(process.stdout, hostUsage);
+    return 0;
+  }
   const parsed = parseHostConfig(process.argv.slice(2), process.env, os.homedir());
   if (!parsed.ok) {
     await writeLine(process.stderr, `${parsed.error.message}\n${hostUsage}`);
