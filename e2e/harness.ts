@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { decodeChannelAnswer, encodeChannelRequest } from '../src/platform/channel_wire';
 import { type LumeTraceClock, systemClock } from '../src/platform/lumetrace_clock';
 import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
 import { AppStartupState } from '../src/providers/app_startup_state';
@@ -11,7 +10,7 @@ import { LumeTraceProvider } from '../src/providers/lumetrace_provider';
 import { NativeSurfaceBridgeV1 } from '../src/services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../src/services/nightscout_api_client';
 import { SettingsService } from '../src/services/settings_service';
-import { hostPageTransport } from '../tools/demo/host_page_transport';
+import { currentLaunchUrl, hostPageTransport } from '../tools/demo/host_page_transport';
 import {
   glucoseAt,
   hasReading,
@@ -25,12 +24,20 @@ import type { DoubleSite } from '../tools/nightscout_double/nightscout_double';
 const projectRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = join(projectRoot, 'e2e', 'screenshots');
 
-/** The line the host prints once it listens; the harness learns the port from it. */
-const readyLine = /^LumeTrace is running at (http:\/\/127\.0\.0\.1:\d+\/)$/m;
+/** The line the host prints once it listens (its launch link); the harness learns the origin from it. */
+const readyLine = /^LumeTrace is running at (http:\/\/127\.0\.0\.1:\d+)\/\?launch=[A-Za-z0-9_-]{43}$/m;
 const hostStartLimitMs = 60_000;
 
 export interface RunningHost {
+  /**
+   * A launch link to the app: the host's address with the launch token it
+   * holds now, read from its data directory on every use. Each fresh browser
+   * context gets in with it exactly as a user's browser does with the
+   * printed link; a context that is in already is sent on to the app.
+   */
   readonly url: string;
+  /** The host's own address without any token, e.g. "http://127.0.0.1:5180". */
+  readonly origin: string;
   readonly dataDir: string;
   /** Stops the host and removes its data directory unless it was given by the caller. */
   stop(): Promise<void>;
@@ -39,6 +46,10 @@ export interface RunningHost {
 export interface HostOptions {
   /** Reuse a data directory (to test restarts); a fresh temporary one otherwise. */
   readonly dataDir?: string;
+  /** A fixed port (a restart on the same origin); any free port otherwise. */
+  readonly port?: number;
+  /** Extra command-line options, such as `--new-session`. */
+  readonly args?: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
 }
 
@@ -47,13 +58,22 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumetrace-e2e-'));
   const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['host/main.ts', '--port', '0', '--data-dir', dataDir, '--no-open'], {
+  const args = [
+    'host/main.ts',
+    '--port',
+    String(options.port ?? 0),
+    '--data-dir',
+    dataDir,
+    '--no-open',
+    ...(options.args ?? []),
+  ];
+  const child = spawn(tsx, args, {
     cwd: projectRoot,
     env: { ...process.env, CI: 'true', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  const origin = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => {
       // A host that never became ready must not outlive the test run.
       child.kill('SIGKILL');
@@ -78,7 +98,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   });
   return {
-    url,
+    get url(): string {
+      return currentLaunchUrl(origin, dataDir);
+    },
+    origin,
     dataDir,
     stop: async () => {
       await stopChild(child);
@@ -173,9 +196,9 @@ export async function renderedFontFamilies(page: Page, selector: string): Promis
 }
 
 /**
- * Calls a host channel from the test process, as the page would (session
- * cookie, channel header, own origin): how browser tests put records in the
- * store before the app reads them.
+ * Calls a host channel from the test process, as the page would (a launch
+ * link's session: cookie and channel token; own origin): how browser tests
+ * put records in the store before the app reads them.
  */
 export async function callHostChannel(
   host: RunningHost,
@@ -183,23 +206,8 @@ export async function callHostChannel(
   method: string,
   argument: WireValue,
 ): Promise<ChannelAnswer> {
-  const page = await fetch(host.url);
-  const cookie = (
-    page.headers.getSetCookie().find((line) => line.startsWith('lumetrace_session=')) ?? ''
-  ).split(';')[0];
-  if (cookie === undefined || cookie === '') throw new Error('The host set no session cookie.');
-  const response = await fetch(new URL('/channel', host.url), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-LumeTrace-Channel': '1',
-      Origin: new URL(host.url).origin,
-      Cookie: cookie,
-    },
-    body: encodeChannelRequest({ channel, method, argument }),
-  });
-  if (response.status !== 200) throw new Error(`The host answered HTTP ${response.status}.`);
-  return decodeChannelAnswer(await response.text());
+  const transport = await hostPageTransport(host.url);
+  return transport.send({ channel, method, argument });
 }
 
 /** A wall clock stopped at `nowMs` with real timers, so a test and the page judge reading ages alike. */

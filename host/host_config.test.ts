@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HostConfigErrorCode, parseHostConfig } from './host_config';
+import { asksForHelp, type HostConfigErrorCode, parseHostConfig } from './host_config';
 
 const home = '/home/ada';
 
@@ -9,55 +9,91 @@ describe('parseHostConfig', () => {
       name: 'defaults',
       argv: [],
       env: {},
-      expected: { port: 5180, dataDir: '/home/ada/.local/share/lumetrace', openBrowser: true },
+      expected: {
+        port: 5180,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+      },
     },
     {
       name: 'XDG_DATA_HOME',
       argv: [],
       env: { XDG_DATA_HOME: '/data' },
-      expected: { port: 5180, dataDir: '/data/lumetrace', openBrowser: true },
+      expected: { port: 5180, dataDir: '/data/lumetrace', openBrowser: true, newSession: false },
     },
     {
       name: 'a relative XDG_DATA_HOME is ignored',
       argv: [],
       env: { XDG_DATA_HOME: 'data' },
-      expected: { port: 5180, dataDir: '/home/ada/.local/share/lumetrace', openBrowser: true },
+      expected: {
+        port: 5180,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+      },
     },
     {
       name: 'environment',
       argv: [],
       env: { LUMETRACE_PORT: '6000', LUMETRACE_DATA_DIR: '/srv/lt' },
-      expected: { port: 6000, dataDir: '/srv/lt', openBrowser: true },
+      expected: { port: 6000, dataDir: '/srv/lt', openBrowser: true, newSession: false },
     },
     {
       name: 'empty environment values count as unset',
       argv: [],
       env: { LUMETRACE_PORT: '', LUMETRACE_DATA_DIR: '' },
-      expected: { port: 5180, dataDir: '/home/ada/.local/share/lumetrace', openBrowser: true },
+      expected: {
+        port: 5180,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+      },
     },
     {
       name: 'flags win over environment',
       argv: ['--port', '7000', '--data-dir', '/tmp/x', '--no-open'],
       env: { LUMETRACE_PORT: '6000', LUMETRACE_DATA_DIR: '/srv/lt' },
-      expected: { port: 7000, dataDir: '/tmp/x', openBrowser: false },
+      expected: { port: 7000, dataDir: '/tmp/x', openBrowser: false, newSession: false },
     },
     {
       name: 'flags with =',
       argv: ['--port=1', '--data-dir=/tmp/y'],
       env: {},
-      expected: { port: 1, dataDir: '/tmp/y', openBrowser: true },
+      expected: { port: 1, dataDir: '/tmp/y', openBrowser: true, newSession: false },
+    },
+    {
+      name: 'a new session',
+      argv: ['--new-session', '--no-open'],
+      env: {},
+      expected: {
+        port: 5180,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: false,
+        newSession: true,
+      },
     },
     {
       name: 'port 0 for any free port',
       argv: ['--port', '0'],
       env: {},
-      expected: { port: 0, dataDir: '/home/ada/.local/share/lumetrace', openBrowser: true },
+      expected: {
+        port: 0,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+      },
     },
     {
       name: 'highest port',
       argv: [],
       env: { LUMETRACE_PORT: '65535' },
-      expected: { port: 65535, dataDir: '/home/ada/.local/share/lumetrace', openBrowser: true },
+      expected: {
+        port: 65535,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+      },
     },
   ])('$name', ({ argv, env, expected }) => {
     const result = parseHostConfig(argv, env, home);
@@ -78,6 +114,8 @@ describe('parseHostConfig', () => {
     { argv: ['--port', '1', '--port', '2'], code: 'repeatedOption' },
     { argv: ['--open'], code: 'unknownOption' },
     { argv: ['--no-open=yes'], code: 'unknownOption' },
+    { argv: ['--new-session=yes'], code: 'unknownOption' },
+    { argv: ['--new-session', '--new-session'], code: 'repeatedOption' },
     { argv: ['serve'], code: 'unknownOption' },
     { argv: [], homeDir: '', code: 'noDataDir' },
   ])('refuses $argv $env with $code', ({ argv, env = {}, homeDir = home, code }) => {
@@ -92,5 +130,16 @@ describe('parseHostConfig', () => {
     const unnamed = parseHostConfig(['s3cr3t value'], {}, home);
     expect(named.ok ? '' : named.error.message).toContain('--prot');
     expect(unnamed.ok ? '' : unnamed.error.message).not.toContain('s3cr3t');
+  });
+});
+
+describe('help', () => {
+  it.each([
+    [['--help'], true],
+    [['--port', '1', '-h'], true],
+    [['--no-open'], false],
+    [['--helpful'], false],
+  ])('%j asks for help: %s', (argv, asks) => {
+    expect(asksForHelp(argv)).toBe(asks);
   });
 });

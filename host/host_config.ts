@@ -7,6 +7,8 @@ export interface HostConfig {
   readonly host: string;
   readonly dataDir: string;
   readonly openBrowser: boolean;
+  /** Replace the stored session (`--new-session`): every page must open a new launch link. */
+  readonly newSession: boolean;
 }
 
 export type HostConfigErrorCode =
@@ -21,7 +23,19 @@ const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
   noDataDir: 'No data directory: set --data-dir, LUMETRACE_DATA_DIR or HOME.',
 };
 
-export const hostUsage = 'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open]';
+export const hostUsage = [
+  'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open] [--new-session] [--help]',
+  '  --port N         the loopback port (LUMETRACE_PORT; default 5180)',
+  '  --data-dir DIR   settings, vault and session (LUMETRACE_DATA_DIR; default ~/.local/share/lumetrace)',
+  '  --no-open        print the launch link without opening a browser',
+  '  --new-session    end the stored session: open pages stop working until a new link is opened',
+  '  --help           print this and stop',
+].join('\n');
+
+/** Whether the command line asks for the usage text (`--help` or `-h` anywhere). */
+export function asksForHelp(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === '--help' || argument === '-h');
+}
 
 /** A command line the host cannot run with; the process exits with `exitCode`. */
 export class HostConfigError extends Error {
@@ -47,6 +61,11 @@ export const defaultHostPort = 5180;
 export const defaultHostAddress = '127.0.0.1';
 
 type ValueOption = '--port' | '--data-dir';
+type SwitchOption = '--no-open' | '--new-session';
+
+function isSwitchOption(name: string): name is SwitchOption {
+  return name === '--no-open' || name === '--new-session';
+}
 
 // Only names shaped like an option are echoed back; anything else typed on the
 // command line could be a mistyped secret or a personal path.
@@ -77,9 +96,9 @@ function defaultDataDir(env: HostEnvironment, homeDir: string): string | null {
 }
 
 /**
- * Reads `[--port N] [--data-dir DIR] [--no-open]` (also `--port=N` and
- * `--data-dir=DIR`) and the `LUMETRACE_PORT` and `LUMETRACE_DATA_DIR`
- * variables; a flag wins over its variable.
+ * Reads `[--port N] [--data-dir DIR] [--no-open] [--new-session]` (also
+ * `--port=N` and `--data-dir=DIR`) and the `LUMETRACE_PORT` and
+ * `LUMETRACE_DATA_DIR` variables; a flag wins over its variable.
  */
 export function parseHostConfig(
   argv: readonly string[],
@@ -87,17 +106,17 @@ export function parseHostConfig(
   homeDir: string,
 ): HostConfigResult {
   const values = new Map<ValueOption, string>();
-  let noOpen = false;
+  const switches = new Set<SwitchOption>();
 
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? '';
     const equals = argument.indexOf('=');
     const name = equals === -1 ? argument : argument.slice(0, equals);
 
-    if (name === '--no-open') {
-      if (equals !== -1) return failure('unknownOption', '--no-open');
-      if (noOpen) return failure('repeatedOption', name);
-      noOpen = true;
+    if (isSwitchOption(name)) {
+      if (equals !== -1) return failure('unknownOption', name);
+      if (switches.has(name)) return failure('repeatedOption', name);
+      switches.add(name);
       continue;
     }
     if (name !== '--port' && name !== '--data-dir') {
@@ -138,6 +157,12 @@ export function parseHostConfig(
 
   return {
     ok: true,
-    config: Object.freeze({ port, host: defaultHostAddress, dataDir, openBrowser: !noOpen }),
+    config: Object.freeze({
+      port,
+      host: defaultHostAddress,
+      dataDir,
+      openBrowser: !switches.has('--no-open'),
+      newSession: switches.has('--new-session'),
+    }),
   };
 }

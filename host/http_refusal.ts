@@ -7,12 +7,13 @@ export type HttpRefusalCode =
   | 'malformedCall'
   | 'missingSession'
   | 'foreignOrigin'
-  | 'missingChannelHeader'
+  | 'missingChannelToken'
   | 'notFound'
   | 'methodNotAllowed'
   | 'bodyTooLarge'
   | 'unsupportedMediaType'
   | 'foreignHost'
+  | 'ambiguousHost'
   | 'hostFailure';
 
 export interface HttpRefusal {
@@ -29,12 +30,17 @@ export const httpRefusals: Readonly<Record<HttpRefusalCode, HttpRefusal>> = Obje
   malformedCall: refusal(400, 'malformedCall', 'The request is not a well-formed channel call.'),
   missingSession: refusal(401, 'missingSession', 'The request does not carry a valid session.'),
   foreignOrigin: refusal(403, 'foreignOrigin', 'The request comes from another origin.'),
-  missingChannelHeader: refusal(403, 'missingChannelHeader', 'The request is not a channel request.'),
+  missingChannelToken: refusal(
+    403,
+    'missingChannelToken',
+    'The request does not carry the channel token of the session.',
+  ),
   notFound: refusal(404, 'notFound', 'Nothing is served at this path.'),
   methodNotAllowed: refusal(405, 'methodNotAllowed', 'This method is not allowed here.'),
   bodyTooLarge: refusal(413, 'bodyTooLarge', 'The request body is too large.'),
   unsupportedMediaType: refusal(415, 'unsupportedMediaType', 'The request body must be JSON.'),
   foreignHost: refusal(421, 'foreignHost', 'The request is addressed to another host.'),
+  ambiguousHost: refusal(400, 'ambiguousHost', 'The request names more than one host.'),
   hostFailure: refusal(500, 'hostFailure', 'The host could not answer the request.'),
 });
 

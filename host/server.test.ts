@@ -1,13 +1,22 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { type IncomingHttpHeaders, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type ChannelMethodTable,
+  ChannelNames,
+  HistoryImportMethods,
+  SettingsMethods,
+} from '../src/platform/channel_names';
 import type { WireValue } from '../src/platform/wire_value';
+import type { ChannelBodyLimits } from './channel_body_limit';
 import { ChannelError, ChannelRegistry } from './channels/channel_registry';
 import type { HostLogger, RequestLogRecord } from './host_logger';
-import { createHostServer, type HostServer, HostServerError } from './server';
-import { generateSessionToken } from './session_token';
+import { LaunchTokens } from './launch_token';
+import { createHostServer, type HostServer, HostServerError, type HostServerOptions } from './server';
+import { generateHostSession, generateSessionToken, type HostSession } from './session_token';
 
 interface RawResponse {
   readonly status: number;
@@ -23,12 +32,19 @@ interface RawRequest {
 }
 
 const testChannel = 'com.lumetrace.app/test-v1';
+type TestChannels = ChannelMethodTable & { [testChannel]: 'echo' | 'refuse' | 'crash' };
 const secretText = 'secret-detail-4711';
 const indexHtml = '<!doctype html><title>LumeTrace</title><div id="root"></div>';
 
+const smallLimits: ChannelBodyLimits = { standardBytes: 4096, fileBytes: 16_384 };
+
 let staticDir: string;
 let server: HostServer;
-let token: string;
+let session: HostSession;
+let launchTokens: LaunchTokens;
+let launchTokenPath: string;
+let registry: ChannelRegistry<TestChannels>;
+let logger: HostLogger;
 let handlerCalls: number;
 let requestLog: RequestLogRecord[];
 let failureLog: string[];
@@ -62,22 +78,63 @@ function send(port: number, { method = 'GET', path: target = '/', headers = {}, 
   });
 }
 
+/** The status line's code of a request written byte for byte, for what `node:http` will not send. */
+function sendRawText(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let answer = '';
+    socket.setTimeout(5_000, () => socket.destroy(new Error('The request timed out.')));
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+      if (status?.[1] !== undefined) {
+        resolve(Number(status[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.write(text);
+  });
+}
+
+function sessionCookie(): string {
+  return `lumetrace_session=${session.sessionToken}`;
+}
+
 function channelRequest(
   body: string,
   headers: Readonly<Record<string, string | undefined>> = {},
+  port: number = server.port,
 ): Promise<RawResponse> {
-  return send(server.port, {
+  return send(port, {
     method: 'POST',
     path: '/channel',
     headers: {
       'content-type': 'application/json',
-      'x-lumetrace-channel': '1',
-      cookie: `theme=dark; lumetrace_session=${token}`,
-      origin: `http://127.0.0.1:${server.port}`,
+      'x-lumetrace-channel': session.channelToken,
+      cookie: `theme=dark; ${sessionCookie()}`,
+      origin: `http://127.0.0.1:${port}`,
       ...headers,
     },
     body,
   });
+}
+
+async function fileToken(): Promise<string> {
+  return (await readFile(launchTokenPath, 'utf8')).trim();
+}
+
+function serverOptions(overrides: Partial<HostServerOptions> = {}): HostServerOptions {
+  return {
+    registry,
+    staticDir,
+    session,
+    launchTokens,
+    port: 0,
+    bodyLimits: smallLimits,
+    logger,
+    ...overrides,
+  };
 }
 
 function call(method: string, argument: WireValue = null): string {
@@ -97,16 +154,19 @@ beforeEach(async () => {
   await mkdir(path.join(staticDir, 'assets'));
   await writeFile(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log(1);');
   await writeFile(path.join(staticDir, 'favicon.svg'), '<svg/>');
+  // The launch token file lives outside the served files, as the data directory does.
+  launchTokenPath = path.join(staticDir, '..', `${path.basename(staticDir)}-launch-token`);
 
-  token = generateSessionToken();
+  session = generateHostSession();
+  launchTokens = await LaunchTokens.issue(launchTokenPath);
   handlerCalls = 0;
   requestLog = [];
   failureLog = [];
-  const logger: HostLogger = {
+  logger = {
     requestCompleted: (record) => requestLog.push(record),
     handlerFailed: (channel, method, errorName) => failureLog.push(`${channel} ${method} ${errorName}`),
   };
-  const registry = new ChannelRegistry<{ [testChannel]: 'echo' | 'refuse' | 'crash' }>(logger);
+  registry = new ChannelRegistry<TestChannels>(logger);
   registry.register(testChannel, {
     echo: (argument) => {
       handlerCalls += 1;
@@ -119,36 +179,52 @@ beforeEach(async () => {
       throw new TypeError(secretText);
     },
   });
-  server = await createHostServer({
-    registry,
-    staticDir,
-    sessionToken: token,
-    port: 0,
-    bodyLimitBytes: 4096,
-    logger,
-  });
+  server = await createHostServer(serverOptions());
 });
 
 afterEach(async () => {
   await server.close();
   await rm(staticDir, { recursive: true, force: true });
+  await rm(launchTokenPath, { force: true });
 });
 
 describe('the page', () => {
-  it.each(['/', '/index.html', '/settings/profile'])(
-    '%s is the app with the session cookie',
-    async (target) => {
-      const response = await send(server.port, { path: target });
-      expect(response.status).toBe(200);
-      expect(response.body).toBe(indexHtml);
-      expect(response.headers['set-cookie']).toEqual([
-        `lumetrace_session=${token}; HttpOnly; SameSite=Strict; Path=/`,
-      ]);
+  it.each(['/', '/index.html', '/settings/profile'])('%s is the app for the session', async (target) => {
+    const response = await send(server.port, { path: target, headers: { cookie: sessionCookie() } });
+    expect(response.status).toBe(200);
+    expect(response.body).toBe(indexHtml);
+    // The cookie was set when the session was handed over, never again by a page.
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(response.headers['content-security-policy']).not.toContain("script-src 'self' 'unsafe-inline'");
+    expect(response.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    { name: 'no cookie', target: '/', cookie: undefined },
+    { name: 'no cookie', target: '/index.html', cookie: undefined },
+    { name: 'no cookie', target: '/settings/profile', cookie: undefined },
+    { name: 'a wrong cookie', target: '/', cookie: () => `lumetrace_session=${generateSessionToken()}` },
+    {
+      name: 'the channel token as the cookie',
+      target: '/',
+      cookie: () => `lumetrace_session=${session.channelToken}`,
+    },
+  ])(
+    '$target with $name gets the page saying to open the link, and no cookie',
+    async ({ target, cookie }) => {
+      const response = await send(server.port, { path: target, headers: { cookie: cookie?.() } });
+      expect(response.status).toBe(401);
+      expect(response.headers['set-cookie']).toBeUndefined();
       expect(response.headers['cache-control']).toBe('no-store');
-      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(response.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.body).not.toContain(indexHtml);
+      expect(response.body).toContain('Open the link that the LumeTrace host printed');
+      expect(response.body).toMatch(/<section lang="ar" dir="rtl"[^>]*>\s*<h1>[^<]*[\u0600-\u06ff]/);
+      expect(response.body).not.toContain(session.sessionToken);
+      expect(response.body).not.toContain(session.channelToken);
     },
   );
 
@@ -163,15 +239,125 @@ describe('the page', () => {
   });
 
   it.each(['/assets/missing.js', '/missing.png', '/assets/missing'])('%s is not found', async (target) => {
-    const response = await send(server.port, { path: target });
+    const response = await send(server.port, { path: target, headers: { cookie: sessionCookie() } });
     expect(response.status).toBe(404);
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
   it('is refused to a foreign Host, cookie and all', async () => {
-    const response = await send(server.port, { headers: { host: `rebound.example:${server.port}` } });
+    const response = await send(server.port, {
+      path: `/?launch=${launchTokens.token}`,
+      headers: { host: `rebound.example:${server.port}` },
+    });
     expect(response.status).toBe(421);
     expect(response.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('the launch link', () => {
+  it('hands over the cookie and, in the fragment only, the channel token', async () => {
+    const response = await send(server.port, { path: `/?launch=${launchTokens.token}` });
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe(`/#lumetrace-channel=${session.channelToken}`);
+    expect(response.headers['set-cookie']).toEqual([
+      `lumetrace_session=${session.sessionToken}; HttpOnly; SameSite=Strict; Path=/; Max-Age=34560000`,
+    ]);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.body).toBe('');
+  });
+
+  it('works once; the file then holds its successor, which works once too', async () => {
+    const first = launchTokens.token;
+    expect(await fileToken()).toBe(first);
+    expect((await send(server.port, { path: `/?launch=${first}` })).status).toBe(303);
+
+    const used = await send(server.port, { path: `/?launch=${first}` });
+    expect(used.status).toBe(403);
+    expect(used.headers['set-cookie']).toBeUndefined();
+    expect(used.body).toContain('Open the link that the LumeTrace host printed');
+
+    const next = await fileToken();
+    expect(next).not.toBe(first);
+    expect(next).toBe(launchTokens.token);
+    expect((await send(server.port, { path: `/?launch=${next}` })).status).toBe(303);
+    expect((await send(server.port, { path: `/?launch=${next}` })).status).toBe(403);
+  });
+
+  it('redeems a token once when two requests race for it', async () => {
+    const token = launchTokens.token;
+    const statuses = await Promise.all(
+      [0, 1, 2].map(async () => (await send(server.port, { path: `/?launch=${token}` })).status),
+    );
+    expect([...statuses].sort()).toEqual([303, 403, 403]);
+  });
+
+  it.each([
+    { name: 'a wrong token', target: () => `/?launch=${generateSessionToken()}` },
+    { name: 'an empty token', target: () => '/?launch=' },
+    {
+      name: 'the token given twice',
+      target: () => `/?launch=${launchTokens.token}&launch=${launchTokens.token}`,
+    },
+    { name: 'the session token', target: () => `/?launch=${session.sessionToken}` },
+  ])('refuses $name without a cookie and keeps the outstanding token', async ({ target }) => {
+    const outstanding = launchTokens.token;
+    const response = await send(server.port, { path: target() });
+    expect(response.status).toBe(403);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(launchTokens.token).toBe(outstanding);
+  });
+
+  it('sends a browser that is in already on to the clean address, whatever the token', async () => {
+    const response = await send(server.port, {
+      path: `/?launch=${generateSessionToken()}`,
+      headers: { cookie: sessionCookie() },
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/');
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a HEAD request', method: 'HEAD', target: () => `/?launch=${launchTokens.token}`, status: 403 },
+    {
+      name: 'another path',
+      method: 'GET',
+      target: () => `/settings?launch=${launchTokens.token}`,
+      status: 401,
+    },
+  ])('is not redeemed by $name', async ({ method, target, status }) => {
+    const outstanding = launchTokens.token;
+    const response = await send(server.port, { method, path: target() });
+    expect(response.status).toBe(status);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(launchTokens.token).toBe(outstanding);
+  });
+});
+
+describe('requests naming their host twice', () => {
+  it.each([
+    ['both this server', (port: number) => [`127.0.0.1:${port}`, `127.0.0.1:${port}`]],
+    ['this server, then another', (port: number) => [`127.0.0.1:${port}`, 'rebound.example']],
+  ])('are refused with 400 when %s', async (_label, hosts) => {
+    const body = call('echo');
+    const [first, second] = hosts(server.port);
+    const status = await sendRawText(
+      server.port,
+      [
+        'POST /channel HTTP/1.1',
+        `Host: ${first}`,
+        `Host: ${second}`,
+        'Content-Type: application/json',
+        `X-LumeTrace-Channel: ${session.channelToken}`,
+        `Cookie: ${sessionCookie()}`,
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+    expect(status).toBe(400);
+    expect(handlerCalls).toBe(0);
   });
 });
 
@@ -195,16 +381,34 @@ describe('POST /channel refusals', () => {
       code: 'missingSession',
     },
     {
-      name: 'no channel header',
+      name: 'the cookie alone, without a channel token',
       headers: () => ({ 'x-lumetrace-channel': undefined }),
       status: 403,
-      code: 'missingChannelHeader',
+      code: 'missingChannelToken',
     },
     {
-      name: 'a wrong channel header',
-      headers: () => ({ 'x-lumetrace-channel': '2' }),
+      name: 'the cookie with the old fixed channel header',
+      headers: () => ({ 'x-lumetrace-channel': '1' }),
       status: 403,
-      code: 'missingChannelHeader',
+      code: 'missingChannelToken',
+    },
+    {
+      name: "another session's channel token",
+      headers: () => ({ 'x-lumetrace-channel': generateSessionToken() }),
+      status: 403,
+      code: 'missingChannelToken',
+    },
+    {
+      name: 'the session token as the channel token',
+      headers: () => ({ 'x-lumetrace-channel': session.sessionToken }),
+      status: 403,
+      code: 'missingChannelToken',
+    },
+    {
+      name: 'the channel token without the cookie',
+      headers: () => ({ cookie: undefined }),
+      status: 401,
+      code: 'missingSession',
     },
     {
       name: 'a foreign Origin',
@@ -274,11 +478,86 @@ describe('POST /channel refusals', () => {
     expect(handlerCalls).toBe(0);
   });
 
-  it('a body over the cap → 413', async () => {
+  it('a body over the standard cap → 413', async () => {
     const response = await channelRequest(call('echo', 'x'.repeat(5000)));
     expect(response.status).toBe(413);
     expect(failureCode(response)).toBe('bodyTooLarge');
     expect(handlerCalls).toBe(0);
+  });
+
+  const fileCall = (method: string, size: number): string =>
+    JSON.stringify({
+      channel: ChannelNames.historyImport,
+      method,
+      argument: { bytes: { $bytes: 'A'.repeat(size) } },
+    });
+
+  it.each([HistoryImportMethods.pickAndPreviewV1, HistoryImportMethods.pickCareLinkV1])(
+    'a %s call carrying a file may pass the standard cap',
+    async (method) => {
+      registry.register(ChannelNames.historyImport, {
+        [method]: (argument: WireValue) => {
+          handlerCalls += 1;
+          const carriesBytes =
+            typeof argument === 'object' &&
+            argument !== null &&
+            'bytes' in argument &&
+            argument.bytes instanceof Uint8Array;
+          return carriesBytes ? 'received' : 'nothing';
+        },
+      });
+      const response = await channelRequest(fileCall(method, 8000));
+      expect(response.status).toBe(200);
+      expect(JSON.parse(response.body)).toEqual({ result: 'received' });
+    },
+  );
+
+  it.each([
+    {
+      name: 'a file call over the file cap',
+      body: () => fileCall(HistoryImportMethods.pickAndPreviewV1, 20_000),
+    },
+    {
+      name: 'another method of the import channel',
+      body: () => fileCall(HistoryImportMethods.loadReadingsV1, 8000),
+    },
+    {
+      name: 'a file call whose method comes before its channel',
+      body: () =>
+        JSON.stringify({
+          method: HistoryImportMethods.pickAndPreviewV1,
+          channel: ChannelNames.historyImport,
+          argument: 'A'.repeat(8000),
+        }),
+    },
+  ])('$name → 413', async ({ body }) => {
+    const response = await channelRequest(body());
+    expect(response.status).toBe(413);
+    expect(failureCode(response)).toBe('bodyTooLarge');
+    expect(handlerCalls).toBe(0);
+  });
+
+  it('with the default caps, a 300 KiB settings call → 413 and a 300 KiB import file passes', async () => {
+    const roomy = await createHostServer(serverOptions({ bodyLimits: undefined }));
+    try {
+      const settings = JSON.stringify({
+        channel: ChannelNames.settings,
+        method: SettingsMethods.saveSettings,
+        argument: { schemaVersion: 1, settings: 'x'.repeat(300 * 1024) },
+      });
+      const refused = await channelRequest(settings, {}, roomy.port);
+      expect(refused.status).toBe(413);
+      expect(failureCode(refused)).toBe('bodyTooLarge');
+      const file = await channelRequest(
+        fileCall(HistoryImportMethods.pickAndPreviewV1, 300 * 1024),
+        {},
+        roomy.port,
+      );
+      expect(file.status).toBe(200);
+      expect(JSON.parse(file.body)).toEqual({ notImplemented: true });
+    } finally {
+      await roomy.close();
+    }
   });
 
   it.each(['GET', 'PUT', 'DELETE'])('%s /channel → 405', async (method) => {
@@ -338,8 +617,8 @@ describe('POST /channel answers', () => {
 
 describe('POST /channel session cookies', () => {
   it.each([
-    { name: 'after one planted for a longer path', cookie: () => `${planted()}; lumetrace_session=${token}` },
-    { name: 'before a planted one', cookie: () => `lumetrace_session=${token}; ${planted()}` },
+    { name: 'after one planted for a longer path', cookie: () => `${planted()}; ${sessionCookie()}` },
+    { name: 'before a planted one', cookie: () => `${sessionCookie()}; ${planted()}` },
   ])('accepts the token $name', async ({ cookie }) => {
     const response = await channelRequest(call('echo'), { cookie: cookie() });
     expect(response.status).toBe(200);
@@ -353,43 +632,64 @@ describe('POST /channel session cookies', () => {
 
 describe('logging', () => {
   it('records method, path without query, status and duration only', async () => {
-    await send(server.port, { path: `/?token=${secretText}` });
+    const launchToken = launchTokens.token;
+    await send(server.port, { path: `/?launch=${launchToken}` });
+    await send(server.port, { path: `/?launch=${secretText}` });
     await channelRequest(call('echo', secretText));
     expect(requestLog.map(({ method, path: logged, status }) => [method, logged, status])).toEqual([
-      ['GET', '/', 200],
+      ['GET', '/', 303],
+      ['GET', '/', 403],
       ['POST', '/channel', 200],
     ]);
     const logged = JSON.stringify(requestLog);
-    expect(logged).not.toContain(secretText);
-    expect(logged).not.toContain(token);
+    for (const secret of [secretText, launchToken, session.sessionToken, session.channelToken]) {
+      expect(logged).not.toContain(secret);
+    }
   });
 });
 
 describe('createHostServer', () => {
-  it.each([
-    { name: 'a non-loopback host', options: { host: '0.0.0.0' }, code: 'nonLoopbackHost' },
-    { name: 'a malformed token', options: { sessionToken: 'short' }, code: 'invalidOptions' },
-    { name: 'a port out of range', options: { port: 70000 }, code: 'invalidOptions' },
-    { name: 'no built app', options: { staticDir: path.join(tmpdir(), 'no-such-dist') }, code: 'missingApp' },
+  it.each<{ name: string; options: () => Partial<HostServerOptions>; code: string }>([
+    { name: 'a non-loopback host', options: () => ({ host: '0.0.0.0' }), code: 'nonLoopbackHost' },
+    {
+      name: 'a malformed session token',
+      options: () => ({ session: { ...session, sessionToken: 'short' } }),
+      code: 'invalidOptions',
+    },
+    {
+      name: 'a malformed channel token',
+      options: () => ({ session: { ...session, channelToken: 'short' } }),
+      code: 'invalidOptions',
+    },
+    {
+      name: 'a channel token equal to the session token',
+      options: () => ({ session: { ...session, channelToken: session.sessionToken } }),
+      code: 'invalidOptions',
+    },
+    {
+      name: 'a standard cap too small to see how a body begins',
+      options: () => ({ bodyLimits: { standardBytes: 16, fileBytes: 4096 } }),
+      code: 'invalidOptions',
+    },
+    {
+      name: 'a file cap below the standard cap',
+      options: () => ({ bodyLimits: { standardBytes: 4096, fileBytes: 2048 } }),
+      code: 'invalidOptions',
+    },
+    { name: 'a port out of range', options: () => ({ port: 70000 }), code: 'invalidOptions' },
+    {
+      name: 'no built app',
+      options: () => ({ staticDir: path.join(tmpdir(), 'no-such-dist') }),
+      code: 'missingApp',
+    },
   ])('refuses $name', async ({ options, code }) => {
-    const refused = createHostServer({
-      registry: new ChannelRegistry(),
-      staticDir,
-      sessionToken: token,
-      port: 0,
-      ...options,
-    });
+    const refused = createHostServer(serverOptions({ registry: new ChannelRegistry(), ...options() }));
     await expect(refused).rejects.toThrow(HostServerError);
     await expect(refused).rejects.toMatchObject({ code });
   });
 
   it('refuses a port that is taken', async () => {
-    const second = createHostServer({
-      registry: new ChannelRegistry(),
-      staticDir,
-      sessionToken: token,
-      port: server.port,
-    });
+    const second = createHostServer(serverOptions({ port: server.port }));
     await expect(second).rejects.toMatchObject({ code: 'portInUse' });
   });
 });

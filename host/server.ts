@@ -3,25 +3,43 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostFailureAnswer } from '../src/models/channel_contracts_v1';
+import { launchFragmentKey } from '../src/platform/channel_token';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
 import { WireFormatError } from '../src/platform/wire_format_error';
 import type { ChannelCall } from '../src/platform/wire_value';
+import {
+  type ChannelBodyLimits,
+  channelBodyGate,
+  defaultChannelBodyLimits,
+  isValidChannelBodyLimits,
+  isWithinChannelBodyLimit,
+} from './channel_body_limit';
 import type { ChannelRegistry } from './channels/channel_registry';
 import { type HostLogger, loggablePath, silentHostLogger } from './host_logger';
 import { type HttpRefusal, httpRefusalBody, httpRefusalForStatus, httpRefusals } from './http_refusal';
-import { isWellFormedSessionToken, sessionCookieName, sessionTokenMatches } from './session_token';
+import { launchRequiredPage } from './launch_required_page';
+import { type LaunchTokenRedeemer, launchQueryParameter } from './launch_token';
+import {
+  type HostSession,
+  isWellFormedSessionToken,
+  sessionCookieName,
+  sessionTokenMatches,
+} from './session_token';
 
 export interface HostServerOptions {
   readonly registry: ChannelRegistry;
   /** The built app (`dist/`); it must hold `index.html`. */
   readonly staticDir: string;
-  readonly sessionToken: string;
+  /** The session cookie and channel token every page and channel call must present. */
+  readonly session: HostSession;
+  /** The one-time tokens of launch links, which hand a browser the session. */
+  readonly launchTokens: LaunchTokenRedeemer;
   /** 0 asks for any free port; `HostServer.port` then tells which one was given. */
   readonly port: number;
   /** A loopback address or `localhost`; 127.0.0.1 unless told otherwise. */
   readonly host?: string;
-  /** The largest `/channel` body accepted; imported files travel in it as bytes. */
-  readonly bodyLimitBytes?: number;
+  /** The `/channel` body caps; imported files travel in the body as bytes. */
+  readonly bodyLimits?: ChannelBodyLimits;
   readonly logger?: HostLogger;
 }
 
@@ -51,13 +69,15 @@ export class HostServerError extends Error {
   }
 }
 
-export const defaultBodyLimitBytes = 8 * 1024 * 1024;
 const requestTimeoutMs = 60_000;
 const keepAliveTimeoutMs = 5_000;
 const maxRequestsPerSocket = 1_000;
 // Hashed file names under assets/ never change content, so browsers may keep them.
 const immutableAssetCaching = 'public, max-age=31536000, immutable';
 const revalidatedCaching = 'public, max-age=0';
+// The session outlives a browser restart as it outlives a host restart (400 days
+// is the longest a browser keeps a cookie); `--new-session` ends it early.
+const sessionCookieMaxAgeSeconds = 400 * 24 * 60 * 60;
 
 const contentSecurityPolicy = [
   "default-src 'self'",
@@ -96,6 +116,27 @@ function ownHostNames(host: string, port: number): ReadonlySet<string> {
 
 function firstHeader(value: string | readonly string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : value?.[0];
+}
+
+/** How many `Host` header lines the request carried; Node keeps only the first in `headers`. */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/**
+ * The launch token of a request target: undefined without a `launch`
+ * parameter, the empty text (which redeems nothing) when it is given twice.
+ */
+function launchTokenOf(requestTarget: string): string | undefined {
+  const queryStart = requestTarget.indexOf('?');
+  if (queryStart === -1) return undefined;
+  const values = new URLSearchParams(requestTarget.slice(queryStart + 1)).getAll(launchQueryParameter);
+  if (values.length === 0) return undefined;
+  return values.length === 1 ? (values[0] ?? '') : '';
 }
 
 /**
@@ -152,36 +193,57 @@ function refuse(reply: FastifyReply, refusal: HttpRefusal): FastifyReply {
 }
 
 function validateOptions(options: HostServerOptions): void {
-  const { port, bodyLimitBytes } = options;
+  const { port, bodyLimits, session } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new HostServerError('invalidOptions');
-  if (bodyLimitBytes !== undefined && (!Number.isInteger(bodyLimitBytes) || bodyLimitBytes < 1)) {
+  if (bodyLimits !== undefined && !isValidChannelBodyLimits(bodyLimits)) {
     throw new HostServerError('invalidOptions');
   }
-  if (!isWellFormedSessionToken(options.sessionToken)) throw new HostServerError('invalidOptions');
+  if (
+    !isWellFormedSessionToken(session.sessionToken) ||
+    !isWellFormedSessionToken(session.channelToken) ||
+    session.sessionToken === session.channelToken
+  ) {
+    throw new HostServerError('invalidOptions');
+  }
   if (!isLoopbackHost(options.host ?? '127.0.0.1')) throw new HostServerError('nonLoopbackHost');
 }
 
 /**
  * Starts the host's HTTP server and resolves once it listens.
  *
- * Every request must name this server in its `Host` header (421 otherwise), so
- * a page on another name that rebinds to the loopback address gets nothing,
- * not even the page with its session cookie. A `POST /channel` is then checked
- * in a fixed order, so a request failing several checks always gets the same
- * status: a foreign `Origin` (403), then the session cookie (401), then the
- * `X-LumeTrace-Channel` header (403); after that the body: JSON only (415),
- * within the size cap (413), a well-formed call (400). Only then is it
- * dispatched, and every dispatched call is answered 200 with its channel answer.
+ * Every request must carry exactly one `Host` header (400 for more) naming this
+ * server (421 otherwise), so a page on another name that rebinds to the
+ * loopback address gets nothing.
+ *
+ * Nobody gets a session by asking. `GET /?launch=<token>` with the launch
+ * token outstanding sets the session cookie and redirects to `/`, handing the
+ * page the channel token in the fragment; any other page request needs the
+ * cookie and without it gets a page saying to open the printed link (401, or
+ * 403 for a used or wrong launch token), and no cookie.
+ *
+ * A `POST /channel` is checked in a fixed order, so a request failing several
+ * checks always gets the same status: a foreign `Origin` (403), then the
+ * session cookie (401), then the channel token in `X-LumeTrace-Channel` (403);
+ * after that the body: JSON only (415), within its cap (413: 256 KiB, more
+ * only for the calls that carry a file), a well-formed call (400). Only then
+ * is it dispatched, and every dispatched call is answered 200 with its
+ * channel answer.
  */
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   validateOptions(options);
   const host = options.host ?? '127.0.0.1';
-  const bodyLimit = options.bodyLimitBytes ?? defaultBodyLimitBytes;
+  const bodyLimits = options.bodyLimits ?? defaultChannelBodyLimits;
+  // The framework's own cap is the largest body of all; the gate and the
+  // handler hold every other call to the standard cap.
+  const bodyLimit = bodyLimits.fileBytes;
   const logger = options.logger ?? silentHostLogger;
+  const { session, launchTokens } = options;
   const staticRoot = path.resolve(options.staticDir);
   const indexPath = path.join(staticRoot, 'index.html');
   const assetsRoot = path.join(staticRoot, 'assets') + path.sep;
-  const sessionCookie = `${sessionCookieName}=${options.sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
+  const sessionCookie =
+    `${sessionCookieName}=${session.sessionToken}; HttpOnly; SameSite=Strict; Path=/; ` +
+    `Max-Age=${sessionCookieMaxAgeSeconds}`;
 
   const indexInfo = await stat(indexPath).catch(() => null);
   if (indexInfo === null || !indexInfo.isFile()) throw new HostServerError('missingApp');
@@ -206,6 +268,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    // Two Host lines could name this server to one check and another server to the next.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) return refuse(reply, httpRefusals.ambiguousHost);
     if (!ownHosts.has(firstHeader(request.headers.host) ?? ''))
       return refuse(reply, httpRefusals.foreignHost);
     return undefined;
@@ -235,35 +299,72 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     return refuse(reply, httpRefusalForStatus(status));
   });
 
-  async function sendPage(reply: FastifyReply): Promise<FastifyReply> {
+  function hasSession(request: FastifyRequest): boolean {
+    return presentsSessionToken(
+      session.sessionToken,
+      sessionCookieValues(firstHeader(request.headers.cookie)),
+    );
+  }
+
+  function sendLaunchRequired(reply: FastifyReply, status: 401 | 403): FastifyReply {
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('content-type', 'text/html; charset=utf-8')
+      .send(launchRequiredPage);
+  }
+
+  function redirectHome(reply: FastifyReply, fragment: string): FastifyReply {
+    // Always to "/" itself: a path taken from the request could point elsewhere.
+    return reply.code(303).header('location', `/${fragment}`).header('cache-control', 'no-store').send();
+  }
+
+  async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    if (!hasSession(request)) return sendLaunchRequired(reply, 401);
     // Read on every request so a rebuilt app is served without a restart.
     const page = await readFile(indexPath).catch(() => null);
     if (page === null) return refuse(reply, httpRefusals.notFound);
     return reply
-      .header('set-cookie', sessionCookie)
       .header('cache-control', 'no-store')
       .header('content-type', 'text/html; charset=utf-8')
       .send(page);
+  }
+
+  /**
+   * `/` with a launch token: the outstanding one sets the cookie and sends the
+   * channel token along in the fragment of the redirect, which never leaves
+   * the browser. Only a GET redeems, so a HEAD (a link preview) uses nothing up.
+   */
+  async function sendHome(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const launchToken = launchTokenOf(request.url);
+    if (launchToken === undefined) return sendApp(request, reply);
+    if (request.method === 'GET' && (await launchTokens.redeem(launchToken))) {
+      reply.header('set-cookie', sessionCookie);
+      return redirectHome(reply, `#${launchFragmentKey}=${session.channelToken}`);
+    }
+    // A used or wrong token is refused, unless the browser is in already.
+    if (hasSession(request)) return redirectHome(reply, '');
+    return sendLaunchRequired(reply, 403);
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathName = pathOf(request.url);
     if (pathName === '/channel') return refuse(reply, httpRefusals.methodNotAllowed);
     if ((request.method === 'GET' || request.method === 'HEAD') && isClientRoute(pathName)) {
-      return sendPage(reply);
+      return sendApp(request, reply);
     }
     return refuse(reply, httpRefusals.notFound);
   });
 
-  app.get('/', async (_request, reply) => sendPage(reply));
-  app.get('/index.html', async (_request, reply) => sendPage(reply));
+  app.get('/', sendHome);
+  app.get('/index.html', sendApp);
 
   await app.register(fastifyStatic, {
     root: staticRoot,
     index: false,
     wildcard: true,
     cacheControl: false,
-    // The page is only ever served with its cookie and no-store, by sendPage.
+    // The page is only ever served to a session and with no-store, by sendApp.
     allowedPath: (pathName) => path.posix.normalize(pathName) !== '/index.html',
     setHeaders: (response, filePath) => {
       response.setHeader(
@@ -276,12 +377,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   async function checkChannelRequest(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const origin = firstHeader(request.headers.origin);
     if (origin !== undefined && !ownOrigins.has(origin)) return refuse(reply, httpRefusals.foreignOrigin);
-    const presented = sessionCookieValues(firstHeader(request.headers.cookie));
-    if (!presentsSessionToken(options.sessionToken, presented)) {
-      return refuse(reply, httpRefusals.missingSession);
-    }
-    if (firstHeader(request.headers['x-lumetrace-channel']) !== '1') {
-      return refuse(reply, httpRefusals.missingChannelHeader);
+    if (!hasSession(request)) return refuse(reply, httpRefusals.missingSession);
+    // The browser sends the cookie to every port of 127.0.0.1; only this origin's page has the token.
+    if (!sessionTokenMatches(session.channelToken, firstHeader(request.headers['x-lumetrace-channel']))) {
+      return refuse(reply, httpRefusals.missingChannelToken);
     }
     return undefined;
   }
@@ -302,6 +401,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     url: '/channel',
     bodyLimit,
     onRequest: checkChannelRequest,
+    preParsing: async (_request, _reply, payload) => payload.pipe(channelBodyGate(bodyLimits)),
     handler: async (request, reply) => {
       if (!isJsonMediaType(firstHeader(request.headers['content-type']))) {
         return refuse(reply, httpRefusals.unsupportedMediaType);
@@ -314,6 +414,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       } catch (error) {
         if (error instanceof WireFormatError) return refuse(reply, httpRefusals.malformedCall);
         throw error;
+      }
+      // The gate judged how the body began; this judges the call it turned out to be.
+      if (!isWithinChannelBodyLimit(bodyLimits, Buffer.byteLength(body, 'utf8'), call.channel, call.method)) {
+        return refuse(reply, httpRefusals.bodyTooLarge);
       }
       const text = await answerCall(call);
       return reply

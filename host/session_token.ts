@@ -1,14 +1,28 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { chmod } from 'node:fs/promises';
+import { readSmallFile, writePrivateFile } from './private_file';
 
-/** The cookie that carries the session token from the served page back to `/channel`. */
+/** The cookie that carries the session token back to the host on every request of the page. */
 export const sessionCookieName = 'lumetrace_session';
 
 const tokenByteLength = 32;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-// A token file is tiny; anything much larger is not ours and is not read whole.
-const tokenFileReadLimit = 256;
+// A session file is tiny; anything much larger is not ours and is not read whole.
+const sessionFileReadLimit = 512;
+const sessionFileKeys: readonly string[] = Object.freeze(['schemaVersion', 'sessionToken', 'channelToken']);
+
+/**
+ * The two secrets of the browser session of one data directory. The browser
+ * sends the cookie to every server on 127.0.0.1 whatever its port, so the
+ * cookie alone never opens a channel: the page also sends the channel token,
+ * which it keeps in its own origin's storage and which no other server sees.
+ */
+export interface HostSession {
+  /** The value of the `lumetrace_session` cookie. */
+  readonly sessionToken: string;
+  /** The value of the `X-LumeTrace-Channel` header of every channel call. */
+  readonly channelToken: string;
+}
 
 export class SessionTokenError extends Error {
   readonly code = 'sessionTokenUnavailable';
@@ -19,6 +33,7 @@ export class SessionTokenError extends Error {
   }
 }
 
+/** 32 bytes from the secure random source in unpadded base64url (43 characters). */
 export function generateSessionToken(): string {
   return randomBytes(tokenByteLength).toString('base64url');
 }
@@ -40,63 +55,66 @@ export function sessionTokenMatches(expected: string, presented: string | undefi
   return timingSafeEqual(expectedBytes, presentedBytes);
 }
 
-async function readExistingToken(filePath: string): Promise<string | null> {
-  let info: Awaited<ReturnType<typeof stat>>;
+export function generateHostSession(): HostSession {
+  return Object.freeze({ sessionToken: generateSessionToken(), channelToken: generateSessionToken() });
+}
+
+/** The session file `{"schemaVersion":1,"sessionToken":"…","channelToken":"…"}`, or null when it is not one. */
+export function parseHostSession(text: string): HostSession | null {
+  let parsed: unknown;
   try {
-    info = await stat(filePath);
-  } catch (error) {
-    if (isMissingFile(error)) return null;
-    throw error;
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
   }
-  if (!info.isFile() || info.size > tokenFileReadLimit) return null;
-  const text = (await readFile(filePath, 'utf8')).replace(/\n$/, '');
-  if (!isWellFormedSessionToken(text)) return null;
-  if ((info.mode & 0o777) !== 0o600) await chmod(filePath, 0o600);
-  return text;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const keys = Object.keys(parsed);
+  if (keys.length !== sessionFileKeys.length || !sessionFileKeys.every((key) => keys.includes(key))) {
+    return null;
+  }
+  if (!('schemaVersion' in parsed) || parsed.schemaVersion !== 1) return null;
+  if (!('sessionToken' in parsed) || !('channelToken' in parsed)) return null;
+  const { sessionToken, channelToken } = parsed;
+  if (typeof sessionToken !== 'string' || !isWellFormedSessionToken(sessionToken)) return null;
+  if (typeof channelToken !== 'string' || !isWellFormedSessionToken(channelToken)) return null;
+  // Two equal tokens would let the cookie stand in for the channel token.
+  if (sessionToken === channelToken) return null;
+  return Object.freeze({ sessionToken, channelToken });
+}
+
+function encodeHostSession(session: HostSession): string {
+  return `${JSON.stringify({ schemaVersion: 1, ...session })}\n`;
+}
+
+export interface LoadSessionOptions {
+  /** Replace the stored session with a new one (`--new-session`): every open page must launch again. */
+  readonly rotate?: boolean;
 }
 
 /**
- * Written beside the final name and renamed over it, so a crash never leaves a
- * half-written token and the file is never readable by others, not even briefly.
+ * The session of this data directory: created on first start and reused after,
+ * so an open page keeps working across host restarts. A file that does not hold
+ * a well-formed session (one written by an earlier version included) is
+ * replaced with a new one, as is every session when `rotate` is set.
  */
-async function writeToken(filePath: string, token: string): Promise<void> {
-  const temporaryPath = path.join(
-    path.dirname(filePath),
-    `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+export async function loadOrCreateHostSession(
+  filePath: string,
+  options: LoadSessionOptions = {},
+): Promise<HostSession> {
   try {
-    const handle = await open(temporaryPath, 'wx', 0o600);
-    try {
-      await handle.writeFile(token, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
+    if (options.rotate !== true) {
+      const text = await readSmallFile(filePath, sessionFileReadLimit);
+      const existing = text === null ? null : parseHostSession(text);
+      if (existing !== null) {
+        // A file whose mode was widened by hand is made private again.
+        await chmod(filePath, 0o600);
+        return existing;
+      }
     }
-    // A stray file at that name is replaced; a directory there makes the rename fail.
-    await rename(temporaryPath, filePath);
-  } catch (error) {
-    await rm(temporaryPath, { force: true });
-    throw error;
-  }
-}
-
-/**
- * The token of this data directory: created on first start and reused after, so
- * an open page keeps working across host restarts. A file that does not hold a
- * well-formed token is replaced with a new one.
- */
-export async function loadOrCreateSessionToken(filePath: string): Promise<string> {
-  try {
-    const existing = await readExistingToken(filePath);
-    if (existing !== null) return existing;
-    const token = generateSessionToken();
-    await writeToken(filePath, token);
-    return token;
+    const session = generateHostSession();
+    await writePrivateFile(filePath, encodeHostSession(session));
+    return session;
   } catch {
     throw new SessionTokenError();
   }
-}
-
-function isMissingFile(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
 }

@@ -1,16 +1,25 @@
+import type { BodyLease } from './body_budget';
+
 /** What reading a response body came to. */
 export type BoundedBody =
   | { readonly kind: 'complete'; readonly bytes: Buffer }
   | { readonly kind: 'tooLarge' }
+  /** The shared body budget of all reads could not hold the rest of it. */
+  | { readonly kind: 'overBudget' }
   /** The connection failed or the deadline passed while the body was arriving. */
   | { readonly kind: 'interrupted' };
 
 /**
  * Reads a response body of at most `limitBytes` (after decompression),
  * cancelling the stream as soon as it grows past the limit, so a huge or
- * endless answer costs no more than the limit in memory.
+ * endless answer costs no more than the limit in memory. Every chunk is also
+ * taken from `lease`, which the caller releases once it is done with the bytes.
  */
-export async function readBoundedBody(response: Response, limitBytes: number): Promise<BoundedBody> {
+export async function readBoundedBody(
+  response: Response,
+  limitBytes: number,
+  lease: BodyLease,
+): Promise<BoundedBody> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (
     Number.isFinite(declared) &&
@@ -32,6 +41,10 @@ export async function readBoundedBody(response: Response, limitBytes: number): P
       if (total > limitBytes) {
         reader.cancel().catch(() => {});
         return { kind: 'tooLarge' };
+      }
+      if (!lease.take(value.byteLength)) {
+        reader.cancel().catch(() => {});
+        return { kind: 'overBudget' };
       }
       chunks.push(value);
     }

@@ -2,16 +2,18 @@ import { createHash } from 'node:crypto';
 import { GlucoseDataSourceKind } from '../../src/models/glucose_data_source_kind';
 import { NightscoutAuthMode } from '../../src/models/nightscout_auth_mode';
 import type { VaultCredential } from '../store/credential_vault';
+import { BodyBudget } from './body_budget';
 import {
   type BoundReadOutcome,
   BoundTransportCode,
   httpFailureFor,
   transportFailure,
 } from './bound_read_outcome';
-import { discardBody, readBoundedBody } from './bounded_body';
+import { type BoundedBody, discardBody, readBoundedBody } from './bounded_body';
 import { checkNightscoutEndpoint, isRedirectAllowed } from './nightscout_endpoint';
 import { NightscoutJwtCache } from './nightscout_jwt_cache';
 import { readingsFromEntries } from './nightscout_readings';
+import { ReadSlots } from './read_slots';
 
 /** What the app asked for: the newest readings, or a half-open span of measurement instants. */
 export type BoundReadQuery =
@@ -28,11 +30,22 @@ export interface NightscoutReaderOptions {
   readonly latestTimeoutMs?: number;
   /** Just under the report screen's 18 seconds. */
   readonly historyTimeoutMs?: number;
+  /** Reads talking to sites at once; later ones wait their turn. */
+  readonly maxReadsInFlight?: number;
+  /** Reads waiting for a turn; one more is refused at once as a retryable failure. */
+  readonly maxQueuedReads?: number;
+  /** Response bytes all reads together may hold at once. */
+  readonly bodyBudgetBytes?: number;
   readonly now?: () => number;
 }
 
 const defaultLatestTimeoutMs = 9_000;
 const defaultHistoryTimeoutMs = 17_000;
+// A family of 12 refreshes in two rounds; a report's history read never waits long.
+export const defaultMaxReadsInFlight = 8;
+export const defaultMaxQueuedReads = 512;
+// Enough for every read in flight to hold a full week of history at once.
+export const defaultBodyBudgetBytes = 64 * 1024 * 1024;
 const maximumRedirects = 3;
 // An entry of a real site is a few hundred bytes; the cap leaves room for chatty uploaders.
 const bodyBaseLimitBytes = 1024 * 1024;
@@ -62,17 +75,29 @@ type Fetched =
  * lifetime and sent as `Authorization: Bearer`; a site without that route
  * (404) gets the token as `?token=` instead, which every Nightscout version
  * reads. No secret, token or URL is ever logged or put into an outcome.
+ *
+ * The work is bounded per host, not per caller's good manners: a fixed number
+ * of reads in flight with a queue behind them, and one budget for the response
+ * bodies of all of them (see `ReadSlots`, `BodyBudget`). A read's deadline
+ * starts when it is asked for, so time spent waiting counts against it.
  */
 export class NightscoutReader {
   private readonly latestTimeoutMs: number;
   private readonly historyTimeoutMs: number;
   private readonly now: () => number;
   private readonly jwtCache = new NightscoutJwtCache();
+  private readonly slots: ReadSlots;
+  private readonly bodyBudget: BodyBudget;
 
   constructor(options: NightscoutReaderOptions = {}) {
     this.latestTimeoutMs = options.latestTimeoutMs ?? defaultLatestTimeoutMs;
     this.historyTimeoutMs = options.historyTimeoutMs ?? defaultHistoryTimeoutMs;
     this.now = options.now ?? Date.now;
+    this.slots = new ReadSlots(
+      options.maxReadsInFlight ?? defaultMaxReadsInFlight,
+      options.maxQueuedReads ?? defaultMaxQueuedReads,
+    );
+    this.bodyBudget = new BodyBudget(options.bodyBudgetBytes ?? defaultBodyBudgetBytes);
   }
 
   /** Forgets every exchanged token, for example when every credential was just removed. */
@@ -91,8 +116,28 @@ export class NightscoutReader {
     const signal = AbortSignal.timeout(
       query.operation === 'latest' ? this.latestTimeoutMs : this.historyTimeoutMs,
     );
-    const session: ReadSession = { endpoint, endpointWasHttp: endpoint.protocol === 'http:', signal };
+    const release = await this.slots.acquire(signal);
+    // A full queue, or a deadline that passed in it: the site was never asked.
+    if (release === undefined) return transportFailure(BoundTransportCode.transportUnavailable, true);
+    try {
+      return await this.readWithSlot(
+        { endpoint, endpointWasHttp: endpoint.protocol === 'http:', signal },
+        credentialRef,
+        credential,
+        query,
+      );
+    } finally {
+      release();
+    }
+  }
 
+  private async readWithSlot(
+    session: ReadSession,
+    credentialRef: string,
+    credential: VaultCredential,
+    query: BoundReadQuery,
+  ): Promise<BoundReadOutcome> {
+    const hasSecret = credential.secret !== '';
     if (!hasSecret) return this.readEntries(session, credential.sourceKind, query, {});
     if (credential.authMode === NightscoutAuthMode.apiSecret) {
       return this.readEntries(session, credential.sourceKind, query, {
@@ -133,18 +178,27 @@ export class NightscoutReader {
       return httpFailureFor(response.status);
     }
     const maximum = query.operation === 'latest' ? query.count : query.limit;
-    const body = await readBoundedBody(response, bodyBaseLimitBytes + maximum * bodyLimitPerEntryBytes);
-    if (body.kind === 'interrupted') return transportFailure(BoundTransportCode.transportUnavailable, true);
-    if (body.kind === 'tooLarge') return transportFailure(BoundTransportCode.invalidResponse);
-    const parsed = parseJson(body.bytes);
-    const readings = readingsFromEntries(parsed, {
-      maximum,
-      ...(query.operation === 'history'
-        ? { span: { fromMs: query.startInclusiveMs, toMs: query.endExclusiveMs } }
-        : {}),
-    });
-    if (readings === undefined) return transportFailure(BoundTransportCode.invalidResponse);
-    return Object.freeze({ kind: 'success', httpStatus: response.status, readings });
+    // The lease is held until the readings are out of the body and its parse.
+    const lease = this.bodyBudget.lease();
+    try {
+      const body = await readBoundedBody(
+        response,
+        bodyBaseLimitBytes + maximum * bodyLimitPerEntryBytes,
+        lease,
+      );
+      if (body.kind !== 'complete') return incompleteBodyOutcome(body);
+      const parsed = parseJson(body.bytes);
+      const readings = readingsFromEntries(parsed, {
+        maximum,
+        ...(query.operation === 'history'
+          ? { span: { fromMs: query.startInclusiveMs, toMs: query.endExclusiveMs } }
+          : {}),
+      });
+      if (readings === undefined) return transportFailure(BoundTransportCode.invalidResponse);
+      return Object.freeze({ kind: 'success', httpStatus: response.status, readings });
+    } finally {
+      lease.release();
+    }
   }
 
   private async bearerPresentation(
@@ -166,11 +220,15 @@ export class NightscoutReader {
       discardBody(response);
       return { outcome: httpFailureFor(response.status) };
     }
-    const body = await readBoundedBody(response, exchangeBodyLimitBytes);
-    if (body.kind === 'interrupted')
-      return { outcome: transportFailure(BoundTransportCode.transportUnavailable, true) };
-    if (body.kind === 'tooLarge') return { outcome: transportFailure(BoundTransportCode.invalidResponse) };
-    const exchanged = parseExchange(parseJson(body.bytes));
+    const lease = this.bodyBudget.lease();
+    let exchanged: ReturnType<typeof parseExchange>;
+    try {
+      const body = await readBoundedBody(response, exchangeBodyLimitBytes, lease);
+      if (body.kind !== 'complete') return { outcome: incompleteBodyOutcome(body) };
+      exchanged = parseExchange(parseJson(body.bytes));
+    } finally {
+      lease.release();
+    }
     if (exchanged === undefined) return { outcome: transportFailure(BoundTransportCode.invalidResponse) };
     const nowMs = this.now();
     this.jwtCache.put(credentialRef, exchanged.token, exchanged.expiresAtMs, nowMs);
@@ -220,6 +278,19 @@ export class NightscoutReader {
       }
       current = target;
     }
+  }
+}
+
+/** The outcome of a body that could not be read whole. */
+function incompleteBodyOutcome(body: Exclude<BoundedBody, { readonly kind: 'complete' }>): BoundReadOutcome {
+  switch (body.kind) {
+    case 'interrupted':
+      return transportFailure(BoundTransportCode.transportUnavailable, true);
+    // The host is busy with other reads' bodies; the same read shortly after can succeed.
+    case 'overBudget':
+      return transportFailure(BoundTransportCode.transportUnavailable, true);
+    case 'tooLarge':
+      return transportFailure(BoundTransportCode.invalidResponse);
   }
 }
 

@@ -63,4 +63,18 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    // One value sealed under the vault key at the time credentials were first
+    // stored: a key that cannot open it is the wrong key, told apart from
+    // credentials that were lost or damaged.
+    version: 4,
+    sql: `
+      CREATE TABLE vault_key_check (
+        id INTEGER PRIMARY KEY NOT NULL CHECK (id = 1),
+        nonce BLOB NOT NULL,
+        sealed BLOB NOT NULL,
+        auth_tag BLOB NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

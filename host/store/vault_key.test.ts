@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadVaultKey, VaultKey, VaultKeyError } from './vault_key';
+import { isTrivialKeyBytes, loadVaultKey, VaultKey, VaultKeyError } from './vault_key';
 
 const directories: string[] = [];
 
@@ -91,6 +91,67 @@ describe('LUMETRACE_VAULT_KEY', () => {
     const fromEnvironment = await loadVaultKey(path, { LUMETRACE_VAULT_KEY: bytes.toString('hex') });
     expect(fromEnvironment.bytes.equals(fromFile.bytes)).toBe(false);
     expect(fromEnvironment.bytes.equals(bytes)).toBe(true);
+  });
+});
+
+const counting = (first: number, step: number): Buffer =>
+  Buffer.from(Array.from({ length: 32 }, (_, index) => (first + index * step) % 256));
+
+describe('trivial keys', () => {
+  it.each([
+    ['all zero bytes', Buffer.alloc(32)],
+    ['all 0xff bytes', Buffer.alloc(32, 0xff)],
+    ['one byte repeated', Buffer.alloc(32, 0x41)],
+    ['a four-byte pattern repeated', Buffer.from('deadbeef'.repeat(8), 'hex')],
+    ['eight distinct values', Buffer.from(Array.from({ length: 32 }, (_, index) => index % 8))],
+    ['bytes counting up', counting(0, 1)],
+    ['bytes counting down with wrap-around', counting(5, 255)],
+    ['bytes counting by seven', counting(200, 7)],
+  ])('%s is trivial', (_label, bytes) => {
+    expect(isTrivialKeyBytes(bytes)).toBe(true);
+  });
+
+  it('a key from the secure random source is not', () => {
+    for (let attempt = 0; attempt < 50; attempt += 1) expect(isTrivialKeyBytes(randomBytes(32))).toBe(false);
+  });
+
+  it.each([
+    ['all zero bytes as hex', '00'.repeat(32)],
+    ['all zero bytes as base64', Buffer.alloc(32).toString('base64')],
+    ['a repeated byte as hex', 'ab'.repeat(32)],
+    ['counting bytes as hex', counting(0, 1).toString('hex')],
+  ])('LUMETRACE_VAULT_KEY with %s is refused', async (_label, text) => {
+    expect(await failureCode(loadVaultKey(keyPath(), { LUMETRACE_VAULT_KEY: text }))).toBe('vaultKeyTrivial');
+  });
+
+  it('a key file with a trivial key is refused and left as it was', async () => {
+    const path = keyPath();
+    const content = `${Buffer.alloc(32).toString('base64url')}\n`;
+    writeFileSync(path, content, { mode: 0o600 });
+    expect(await failureCode(loadVaultKey(path, {}))).toBe('vaultKeyTrivial');
+    expect(readFileSync(path, 'utf8')).toBe(content);
+  });
+});
+
+describe('a missing key file', () => {
+  it('is not created when credentials are sealed already', async () => {
+    const path = keyPath();
+    expect(await failureCode(loadVaultKey(path, {}, { mayCreate: false }))).toBe('vaultKeyMissing');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('does not stop an existing file or the environment from being used', async () => {
+    const path = keyPath();
+    const created = await loadVaultKey(path, {});
+    expect((await loadVaultKey(path, {}, { mayCreate: false })).bytes.equals(created.bytes)).toBe(true);
+    const fromEnvironment = randomBytes(32);
+    const elsewhere = keyPath();
+    const key = await loadVaultKey(
+      elsewhere,
+      { LUMETRACE_VAULT_KEY: fromEnvironment.toString('hex') },
+      { mayCreate: false },
+    );
+    expect(key.bytes.equals(fromEnvironment)).toBe(true);
   });
 });
 

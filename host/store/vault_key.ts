@@ -15,13 +15,40 @@ const keyFileReadLimit = 256;
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');
 
-export type VaultKeyErrorCode = 'vaultKeyInvalid' | 'vaultKeyFileUnreadable' | 'vaultKeyUnavailable';
+export type VaultKeyErrorCode =
+  | 'vaultKeyInvalid'
+  | 'vaultKeyFileUnreadable'
+  | 'vaultKeyUnavailable'
+  | 'vaultKeyTrivial'
+  | 'vaultKeyMissing';
 
 const vaultKeyMessages: Readonly<Record<VaultKeyErrorCode, string>> = Object.freeze({
   vaultKeyInvalid: `${vaultKeyEnvironmentVariable} must be 32 bytes written in base64 or hex.`,
   vaultKeyFileUnreadable: 'The vault key file does not hold a valid key.',
   vaultKeyUnavailable: 'The vault key could not be loaded or created.',
+  vaultKeyTrivial:
+    'The vault key is too simple (repeated or counting bytes, such as all zeros); use 32 random bytes.',
+  vaultKeyMissing:
+    `The vault key file is missing, but stored credentials are sealed with a key: restore vault.key ` +
+    `or set ${vaultKeyEnvironmentVariable}.`,
 });
+
+// A key drawn from the secure random source has about 30 distinct values among
+// its 32 bytes; 8 or fewer happens by chance with a probability near 2^-110.
+const trivialDistinctByteValues = 8;
+
+/**
+ * Whether a key is one a person typed rather than drew: few distinct byte
+ * values (all zeros, one byte repeated, a short pattern repeated) or bytes
+ * counting up or down by a fixed step (00 01 02 …). Such a key seals nothing
+ * an attacker could not guess.
+ */
+export function isTrivialKeyBytes(bytes: Uint8Array): boolean {
+  if (new Set(bytes).size <= trivialDistinctByteValues) return true;
+  const first = bytes[0] ?? 0;
+  const step = ((bytes[1] ?? 0) - first + 256) % 256;
+  return bytes.every((byte, index) => byte === (first + index * step) % 256);
+}
 
 export class VaultKeyError extends Error {
   constructor(readonly code: VaultKeyErrorCode) {
@@ -43,7 +70,11 @@ export class VaultKey {
   }
 
   static generate(): VaultKey {
-    return new VaultKey(randomBytes(keyByteLength));
+    for (;;) {
+      const bytes = randomBytes(keyByteLength);
+      // Practically never taken, but a generated key is held to the same rule as a given one.
+      if (!isTrivialKeyBytes(bytes)) return new VaultKey(bytes);
+    }
   }
 
   /** The key written as 64 hex digits or as base64 (standard or URL-safe) of exactly 32 bytes. */
@@ -82,25 +113,47 @@ export class VaultKey {
   }
 }
 
+export interface LoadVaultKeyOptions {
+  /**
+   * Whether a missing key file may be created. Not when credentials are
+   * already sealed: a new key could open none of them.
+   */
+  readonly mayCreate?: boolean;
+}
+
 /**
  * The host's vault key: from `LUMETRACE_VAULT_KEY` when it is set (the file is
  * then neither read nor created), else from the key file, created with mode
  * 0600 on first start. An existing file that does not hold a key is an error,
  * never replaced: a new key would silently lock every stored credential away.
+ * A trivial key (`isTrivialKeyBytes`) is refused wherever it comes from.
  */
-export async function loadVaultKey(filePath: string, env: NodeJS.ProcessEnv): Promise<VaultKey> {
+export async function loadVaultKey(
+  filePath: string,
+  env: NodeJS.ProcessEnv,
+  options: LoadVaultKeyOptions = {},
+): Promise<VaultKey> {
   const fromEnvironment = env[vaultKeyEnvironmentVariable];
   if (fromEnvironment !== undefined && fromEnvironment !== '') {
     const key = VaultKey.parse(fromEnvironment);
     if (key === undefined) throw new VaultKeyError('vaultKeyInvalid');
-    return key;
+    return refuseTrivial(key);
   }
+  let key: VaultKey;
   try {
-    return (await readKeyFile(filePath)) ?? (await createKeyFile(filePath));
+    const existing = await readKeyFile(filePath);
+    if (existing === undefined && options.mayCreate === false) throw new VaultKeyError('vaultKeyMissing');
+    key = existing ?? (await createKeyFile(filePath));
   } catch (error) {
     if (error instanceof VaultKeyError) throw error;
     throw new VaultKeyError('vaultKeyUnavailable');
   }
+  return refuseTrivial(key);
+}
+
+function refuseTrivial(key: VaultKey): VaultKey {
+  if (isTrivialKeyBytes(key.bytes)) throw new VaultKeyError('vaultKeyTrivial');
+  return key;
 }
 
 async function readKeyFile(filePath: string): Promise<VaultKey | undefined> {

@@ -22,13 +22,18 @@ function fakeFetch(respond: () => Promise<Response>): { fetch: FetchFunction; se
 }
 
 const call = { channel: 'com.lumetrace.app/settings-store-v1', method: 'getInt', argument: { key: 'k' } };
+const channelToken = 'Qm9vdHN0cmFwLXRva2VuLWZvci10ZXN0cy0wMDAwMDA';
 
 describe('HttpChannelTransport', () => {
-  it('posts the request to /channel with the channel headers and decodes the answer', async () => {
+  it('posts the request to /channel with the channel token and decodes the answer', async () => {
     const { fetch, seen } = fakeFetch(
       async () => new Response('{"result":{"value":5,"ratio":0.5}}', { status: 200 }),
     );
-    const transport = new HttpChannelTransport({ baseUrl: 'http://127.0.0.1:5180/', fetch });
+    const transport = new HttpChannelTransport({
+      baseUrl: 'http://127.0.0.1:5180/',
+      fetch,
+      channelToken: () => channelToken,
+    });
     const answer = await transport.send(call);
     expect(answer.kind).toBe('result');
     expect(
@@ -40,7 +45,7 @@ describe('HttpChannelTransport', () => {
         init: {
           method: 'POST',
           credentials: 'same-origin',
-          headers: { 'Content-Type': 'application/json', 'X-LumeTrace-Channel': '1' },
+          headers: { 'Content-Type': 'application/json', 'X-LumeTrace-Channel': channelToken },
           body: '{"channel":"com.lumetrace.app/settings-store-v1","method":"getInt","argument":{"key":"k"}}',
         },
       },
@@ -51,6 +56,24 @@ describe('HttpChannelTransport', () => {
     const { fetch, seen } = fakeFetch(async () => new Response('{"notImplemented":true}'));
     await expect(new HttpChannelTransport({ fetch }).send(call)).resolves.toEqual({ kind: 'notImplemented' });
     expect(seen[0]?.url).toBe('/channel');
+  });
+
+  it('asks for the token before every call, and sends none when there is none', async () => {
+    const { fetch, seen } = fakeFetch(async () => new Response('{"result":null}'));
+    const tokens = [channelToken, null, `${channelToken.slice(0, -1)}Q`];
+    const transport = new HttpChannelTransport({ fetch, channelToken: () => tokens.shift() ?? null });
+    for (let index = 0; index < 3; index += 1) await transport.send(call);
+    expect(seen.map(({ init }) => (init.headers as Record<string, string>)['X-LumeTrace-Channel'])).toEqual([
+      channelToken,
+      undefined,
+      `${channelToken.slice(0, -1)}Q`,
+    ]);
+  });
+
+  it('outside a browser has no token of its own', async () => {
+    const { fetch, seen } = fakeFetch(async () => new Response('{"result":null}'));
+    await new HttpChannelTransport({ fetch }).send(call);
+    expect(seen[0]?.init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it.each<[string, () => Promise<Response>, Partial<ChannelTransportError>]>([

@@ -1,3 +1,4 @@
+import { browserChannelToken } from './channel_token';
 import { ChannelTransportError } from './channel_transport_error';
 import { decodeChannelAnswer, encodeChannelRequest } from './channel_wire';
 import type { MethodChannelTransport } from './method_channel_transport';
@@ -11,7 +12,15 @@ export interface HttpChannelTransportOptions {
   readonly fetch?: FetchFunction;
   /** Longest answer body accepted, in UTF-16 code units. */
   readonly maxAnswerChars?: number;
+  /**
+   * The session's channel token, asked for before every call and sent in
+   * `X-LumeTrace-Channel`; the page's own (from its launch) when absent.
+   */
+  readonly channelToken?: () => string | null;
 }
+
+/** The header that carries the channel token: the cookie alone never opens a channel. */
+export const channelTokenHeader = 'X-LumeTrace-Channel';
 
 /** History imports answer with many readings; anything far beyond that is not a real answer. */
 const defaultMaxAnswerChars = 64 * 1024 * 1024;
@@ -43,23 +52,30 @@ export class HttpChannelTransport implements MethodChannelTransport {
   private readonly url: string;
   private readonly fetchFunction: FetchFunction;
   private readonly maxAnswerChars: number;
+  private readonly channelToken: () => string | null;
 
   constructor(options: HttpChannelTransportOptions = {}) {
     this.url = `${(options.baseUrl ?? '').replace(/\/+$/, '')}/channel`;
     // Called through globalThis at call time: an unbound `fetch` throws in browsers.
     this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.maxAnswerChars = options.maxAnswerChars ?? defaultMaxAnswerChars;
+    // Taken over at construction, before the page stack first writes to the history.
+    this.channelToken = options.channelToken ?? browserChannelToken() ?? (() => null);
   }
 
   async send(call: ChannelCall): Promise<ChannelAnswer> {
     const body = encodeChannelRequest(call);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.channelToken();
+    // Without a token the host refuses the call (403), which is what should happen.
+    if (token !== null) headers[channelTokenHeader] = token;
     let response: Response;
     let text: string;
     try {
       response = await this.fetchFunction(this.url, {
         method: 'POST',
         credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json', 'X-LumeTrace-Channel': '1' },
+        headers,
         body,
       });
       if (response.status !== 200) {

@@ -8,10 +8,12 @@ import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../../src/serv
 import { SettingsService } from '../../src/services/settings_service';
 import { startNightscoutDouble } from '../nightscout_double/nightscout_double';
 import { demoFamilyValues } from './family_settings';
-import { hostPageTransport } from './host_page_transport';
+import { currentLaunchUrl, hostPageTransport } from './host_page_transport';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
-const readyLine = /^LumeTrace is running at (http:\/\/127\.0\.0\.1:\d+\/)$/m;
+/** The host's first line: its launch link, whose token the demo spends on seeding the family. */
+const readyLine = /^LumeTrace is running at ((http:\/\/127\.0\.0\.1:\d+)\/\?launch=[A-Za-z0-9_-]{43})$/m;
+const linkNote = /^The link opens LumeTrace once\..*$/m;
 const usage = 'Usage: npm run demo [-- --port N] [--no-open]';
 
 function parseArguments(argv: readonly string[]): { port: string; open: boolean } | undefined {
@@ -30,7 +32,7 @@ function startHost(
   port: string,
   dataDir: string,
   open: boolean,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; origin: string; launchUrl: string }> {
   const args = ['host/main.ts', '--port', port, '--data-dir', dataDir, ...(open ? [] : ['--no-open'])];
   const child = spawn(join(projectRoot, 'node_modules', '.bin', 'tsx'), args, {
     cwd: projectRoot,
@@ -41,12 +43,13 @@ function startHost(
     const timer = setTimeout(() => reject(new Error('The host did not start within 3 minutes.')), 180_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8');
-      process.stdout.write(text.replace(readyLine, ''));
+      // The host's own link is used up by the seeding; the demo prints a fresh one.
+      process.stdout.write(text.replace(readyLine, '').replace(linkNote, '').replace(/^\n+/, ''));
       output += text;
       const match = readyLine.exec(output);
-      if (match?.[1] !== undefined) {
+      if (match?.[1] !== undefined && match[2] !== undefined) {
         clearTimeout(timer);
-        resolveHost({ child, url: match[1] });
+        resolveHost({ child, origin: match[2], launchUrl: match[1] });
       }
     });
     child.once('exit', (code) => {
@@ -83,7 +86,7 @@ async function main(): Promise<number> {
 
   const started = await startHost(options.port, dataDir, false);
   host = started.child;
-  const transport = await hostPageTransport(started.url);
+  const transport = await hostPageTransport(started.launchUrl);
   const provider = new LumeTraceProvider({
     settingsService: new SettingsService({ transport }),
     apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
@@ -100,11 +103,13 @@ async function main(): Promise<number> {
   process.stdout.write(
     `Demo family (Nightscout double at ${double.url}/): Nadia drifting low, Omar high, Lina steady.\n`,
   );
+  // The seeding used the printed link; the host has put its successor in the data directory.
+  const launchUrl = currentLaunchUrl(started.origin, dataDir);
   process.stdout.write(
-    `LumeTrace demo is running at ${started.url}  (Ctrl+C stops it and removes the demo data)\n`,
+    `LumeTrace demo is running at ${launchUrl}  (the link opens it once; Ctrl+C stops it and removes the demo data)\n`,
   );
   if (options.open && process.env.CI === undefined && (process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY)) {
-    spawn('xdg-open', [started.url], { detached: true, stdio: 'ignore' })
+    spawn('xdg-open', [launchUrl], { detached: true, stdio: 'ignore' })
       .on('error', () => {})
       .unref();
   }
