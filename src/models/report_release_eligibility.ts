@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireMap } from '../platform/wire_value';
 import { appLanguageCode, inLanguage } from './app_language';
 import type { AppSettings } from './app_settings';

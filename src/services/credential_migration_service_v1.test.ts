@@ -7,7 +7,6 @@ import {
   type CredentialMigrationSnapshotV1,
   CredentialMigrationStateV1 as State,
 } from '../foundation/data_lifecycle_contracts_v1';
-import { StateError } from '../foundation/state_error';
 import { GlucoseDataSourceKind as Kind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
@@ -16,6 +15,7 @@ import {
   NightscoutSettings,
   type NightscoutSettingsFields,
 } from '../models/nightscout_settings';
+import { StateError } from '../models/state_error';
 import {
   ChannelNames,
   CredentialMigrationMethods,

@@ -6,7 +6,7 @@ import {
   credentialSubjectRefForProfileV1,
   MigrationSubjectRefV1,
 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireValue } from '../platform/wire_value';

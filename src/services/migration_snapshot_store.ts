@@ -1,7 +1,7 @@
 import { MigrationSubjectRefV1 } from '../foundation/credential_contracts_v1';
 import { CredentialMigrationSnapshotV1 } from '../foundation/data_lifecycle_contracts_v1';
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { stringifyStoredJson } from '../platform/stored_json';
 import type { SettingsRecords } from './settings_records';
 import { migrationSnapshotKey, SettingsStoreKeys } from './settings_store_keys';

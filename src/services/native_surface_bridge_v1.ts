@@ -1,8 +1,8 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
 import type { AppSettings } from '../models/app_settings';
+import { FormatError } from '../models/format_error';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutEntry, newestFirst } from '../models/nightscout_entry';
+import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';

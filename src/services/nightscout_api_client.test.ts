@@ -5,8 +5,8 @@ import {
   startNightscoutDouble,
 } from '../../tools/nightscout_double/nightscout_double';
 import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { nightscoutDirections } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';

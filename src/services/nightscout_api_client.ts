@@ -5,10 +5,10 @@ import {
   NightscoutHistoryParametersV1,
   NightscoutLatestParametersV1,
 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';

@@ -1,5 +1,5 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import { PlatformException } from '../platform/platform_exception';
 import type { WireMap } from '../platform/wire_value';

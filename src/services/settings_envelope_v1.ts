@@ -1,6 +1,6 @@
-import { FormatError } from '../foundation/format_error';
 import type { ProfileRecordV1 } from '../foundation/settings_mirror_contract_v1';
 import { AppSettings } from '../models/app_settings';
+import { FormatError } from '../models/format_error';
 import { glucoseDataSourceKindEnum } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { nightscoutAuthModeFromCode } from '../models/nightscout_auth_mode';

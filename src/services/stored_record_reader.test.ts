@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import type { WireMap } from '../platform/wire_value';
 import { enumByCode, requireExactKeys, sameStrings } from './stored_record_reader';
 

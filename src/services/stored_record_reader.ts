@@ -1,4 +1,4 @@
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { isWireMap } from '../platform/wire_map';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { decodeStoredMap } from './stored_record_text';
