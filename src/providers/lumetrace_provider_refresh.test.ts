@@ -17,14 +17,12 @@ import {
 } from '../models/sensitive_surface_consents_v1';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import type { ChannelAnswer, WireMap, WireValue } from '../platform/wire_value';
-import { faultTransport, sentRequests } from '../services/credential_transport_test_support';
 import {
   LocalWebFailureV1,
   type LocalWebLatestTransportV1,
   LocalWebReadExceptionV1,
 } from '../services/local_web_latest_transport_v1';
-import { RefreshPhase } from './app_state_snapshot';
-import { refreshFailedText } from './profile_fetch_messages';
+import { faultTransport, sentRequests } from '../testing/credential_transport_test_support';
 import {
   nightscoutProfileOf,
   plantBroadcast,
@@ -33,7 +31,9 @@ import {
   refreshHarness,
   settingsOf,
   settle,
-} from './refresh_test_support';
+} from '../testing/refresh_test_support';
+import { RefreshPhase } from './app_state_snapshot';
+import { refreshFailedText } from './profile_fetch_messages';
 import type { SaveSettingsValues } from './save_settings_request';
 
 const minute = 60_000;

@@ -23,10 +23,6 @@ import {
   Rb02CutoverMethods,
 } from '../platform/channel_names';
 import {
-  type CredentialMigrationBatchV1,
-  CredentialMigrationServiceV1,
-} from './credential_migration_service_v1';
-import {
   answerCall,
   countingRandom,
   InMemoryMigrationStore,
@@ -34,7 +30,11 @@ import {
   type Journal,
   journalingPlatform,
   operationRefOf,
-} from './credential_migration_test_support';
+} from '../testing/credential_migration_test_support';
+import {
+  type CredentialMigrationBatchV1,
+  CredentialMigrationServiceV1,
+} from './credential_migration_service_v1';
 import {
   CredentialWriteBridgeV1,
   MethodChannelCredentialWritePlatformV1,

@@ -16,7 +16,7 @@ import {
 } from '../platform/channel_names';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import type { WireValue } from '../platform/wire_value';
-import { answerCall, countingRandom, operationRefOf } from './credential_migration_test_support';
+import { answerCall, countingRandom, operationRefOf } from '../testing/credential_migration_test_support';
 import {
   CredentialWriteBridgeV1,
   type CredentialWriteResultV1,

@@ -12,7 +12,6 @@ import { nightscoutDirections } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
-import { CredentialTransportBridgeV1 } from './credential_transport_bridge_v1';
 import {
   answerTransport,
   failureAnswer,
@@ -21,7 +20,8 @@ import {
   reading,
   sentRequests,
   successAnswer,
-} from './credential_transport_test_support';
+} from '../testing/credential_transport_test_support';
+import { CredentialTransportBridgeV1 } from './credential_transport_bridge_v1';
 import {
   appStateNightscoutTimeoutMs,
   NightscoutApiClient,

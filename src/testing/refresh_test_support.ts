@@ -14,12 +14,12 @@ import { NightscoutSettings } from '../models/nightscout_settings';
 import { systemClock } from '../platform/lumetrace_clock';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import type { ChannelAnswer, ChannelCall } from '../platform/wire_value';
+import { LumeTraceProvider } from '../providers/lumetrace_provider';
 import type { HealthConnectBridgeV1 } from '../services/health_connect_bridge_v1';
 import type { LocalWebLatestTransportV1 } from '../services/local_web_latest_transport_v1';
 import { NativeSurfaceBridgeV1 } from '../services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../services/nightscout_api_client';
 import { SettingsService } from '../services/settings_service';
-import { LumeTraceProvider } from './lumetrace_provider';
 
 /** Holds the calls a test picks until it releases them; every other call goes straight through. */
 export class GatedTransport implements MethodChannelTransport {
