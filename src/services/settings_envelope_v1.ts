@@ -20,7 +20,7 @@ import { isWireMap } from '../platform/wire_map';
 import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { transactionRefPattern } from './settings_references_v1';
-import { decodeObject } from './stored_record_reader';
+import { decodeStoredMap } from './stored_record_text';
 
 export const maxStoredProfiles = 12;
 
@@ -176,7 +176,7 @@ export class SettingsEnvelopeV1 {
 
   /** Reads a stored envelope; the first rule it breaks ends the read with that rule's message. */
   static decode(text: string): SettingsEnvelopeV1 {
-    const map = decodeObject(text, 'settings envelope');
+    const map = decodeStoredMap(text, 'settings envelope');
     const { transactionRef, activeProfileId, profiles, preferences } = readWireOr(
       envelopeRecord,
       map,
