@@ -13,6 +13,7 @@ import type { NightscoutEntry } from '../models/nightscout_entry';
 import { type NightscoutFetchFailureCode, nightscoutFetchMessages } from '../models/nightscout_fetch_failure';
 import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import { RedactedError } from '../platform/redacted_error';
 import { TimeLimitPassed, withinTimeLimit } from '../platform/time_limit';
 import {
   CredentialTransportBridgeV1,
@@ -27,15 +28,11 @@ export const reportNightscoutTimeoutMs = 18_000;
 export const defaultNightscoutLatestCount = 12;
 
 /** A Nightscout read that failed; its message is the fixed text for `code`, shown as the profile's error. */
-export class NightscoutFetchException extends Error {
+export class NightscoutFetchException extends RedactedError {
   override readonly name = 'NightscoutFetchException';
 
   constructor(readonly code: NightscoutFetchFailureCode) {
     super(nightscoutFetchMessages[code]);
-  }
-
-  override toString(): string {
-    return 'NightscoutFetchException(redacted)';
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppSettings } from '../models/app_settings';
+import { RedactedError } from '../platform/redacted_error';
 
 /** The stage of the settings load in which a failure occurred. */
 export enum SettingsLoadStageV1 {
@@ -82,13 +83,12 @@ function isMember<T extends string>(table: Readonly<Record<T, string>>, value: u
   return typeof value === 'string' && Object.hasOwn(table, value);
 }
 
-const redactedText = 'SettingsLoadFailureV1(redacted)';
-
 /**
  * A settings load that failed, thrown by the load and shown at start-up only as its diagnostic code.
  * It carries no cause and no text from the store or the native side, so logging it reveals nothing.
  */
-export class SettingsLoadFailureV1 extends Error {
+export class SettingsLoadFailureV1 extends RedactedError {
+  override readonly name = 'SettingsLoadFailureV1';
   readonly category: SettingsLoadFailureCategoryV1;
   readonly stage: SettingsLoadStageV1;
   readonly diagnostic: SettingsClearRecoveryDiagnosticV1 | null;
@@ -104,7 +104,6 @@ export class SettingsLoadFailureV1 extends Error {
     if (diagnostic !== null && !isMember(diagnosticCodes, diagnostic)) {
       throw new TypeError('Settings clear diagnostic is unknown.');
     }
-    this.name = 'SettingsLoadFailureV1';
     this.category = category;
     this.stage = stage;
     this.diagnostic = diagnostic;
@@ -119,10 +118,6 @@ export class SettingsLoadFailureV1 extends Error {
   /** The same failure naming the clear step in which it occurred. */
   withDiagnostic(diagnostic: SettingsClearRecoveryDiagnosticV1): SettingsLoadFailureV1 {
     return new SettingsLoadFailureV1(this.category, this.stage, diagnostic);
-  }
-
-  override toString(): string {
-    return redactedText;
   }
 }
 
