@@ -49,7 +49,7 @@ const failuresByTransportCode: ReadonlyMap<string, NightscoutFetchFailureCode> =
 ]);
 
 /** The user-facing failure for a transport failure code; any code not known here is unreadable data. */
-export function nightscoutFetchFailureForTransportCode(code: string): NightscoutFetchFailureCode {
+function nightscoutFetchFailureForTransportCode(code: string): NightscoutFetchFailureCode {
   return failuresByTransportCode.get(code) ?? 'unreadableData';
 }
 

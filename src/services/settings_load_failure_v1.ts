@@ -64,21 +64,6 @@ const diagnosticCodes: Readonly<Record<SettingsClearRecoveryDiagnosticV1, string
   [SettingsClearRecoveryDiagnosticV1.markerReadback]: 'D10',
 });
 
-/** "S00" … "S05". */
-export function settingsLoadStageCodeV1(stage: SettingsLoadStageV1): string {
-  return stageCodes[stage];
-}
-
-/** "P01", "R01", "T01", "C01" or "V01". */
-export function settingsLoadFailureCategoryCodeV1(category: SettingsLoadFailureCategoryV1): string {
-  return categoryCodes[category];
-}
-
-/** "D01" … "D10". */
-export function settingsClearRecoveryDiagnosticCodeV1(diagnostic: SettingsClearRecoveryDiagnosticV1): string {
-  return diagnosticCodes[diagnostic];
-}
-
 function isMember<T extends string>(table: Readonly<Record<T, string>>, value: unknown): value is T {
   return typeof value === 'string' && Object.hasOwn(table, value);
 }
