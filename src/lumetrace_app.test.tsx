@@ -5,18 +5,18 @@ import { LumeTraceApp } from './lumetrace_app';
 import { type LumeTraceClock, systemClock } from './platform/lumetrace_clock';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import {
+  SettingsLoadFailureCategoryV1,
+  SettingsLoadFailureV1,
+  SettingsLoadStageV1,
+} from './services/settings_load_failure_v1';
+import {
   configuredSettings,
   deferred,
   englishSettings,
   loadResult,
   type ScriptedSettingsService,
   scriptedSettingsService,
-} from './providers/startup_test_support';
-import {
-  SettingsLoadFailureCategoryV1,
-  SettingsLoadFailureV1,
-  SettingsLoadStageV1,
-} from './services/settings_load_failure_v1';
+} from './testing/startup_test_support';
 
 let service: ScriptedSettingsService;
 let provider: LumeTraceProvider;

@@ -4,14 +4,14 @@ import { stringifyStoredJson } from '../../src/platform/stored_json';
 import { wire } from '../../src/platform/wire_reader';
 import type { WireList, WireMap, WireValue } from '../../src/platform/wire_value';
 import { type CachedReading, maxCachedReadings, type NativeRecords } from '../store/native_records';
-import { ArgumentReader, channelArgumentReader, isWireMap } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import type { ChannelMethods } from './channel_registry';
 
 const maxSnapshotProfiles = 8;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const readMirrorArgument = channelArgumentReader('invalidArgument', 'The settings mirror is invalid.');
-const snapshotArgument = new ArgumentReader('invalidArgument', 'The family snapshot is invalid.');
+const readSnapshotArgument = channelArgumentReader('invalidArgument', 'The family snapshot is invalid.');
 const readReadingsArgument = channelArgumentReader(
   'invalidArgument',
   'The reading cache request is invalid.',
@@ -37,6 +37,9 @@ const saveReadingsRequest = wire.record({
 
 const loadReadingsRequest = wire.record({ profileId: wire.text({ maxLength: 256 }) });
 
+/** The family snapshot: up to eight profile maps, kept as sent for the surfaces outside the app. */
+const familySnapshotRequest = wire.record({ profiles: wire.list(wire.map, maxSnapshotProfiles) });
+
 function readingWire(reading: CachedReading): WireMap {
   return { sgv: reading.sgv, direction: reading.direction, dateMillis: reading.dateMillis };
 }
@@ -56,11 +59,8 @@ export function settingsMethods(records: NativeRecords): ChannelMethods<typeof C
       return null;
     },
     saveFamilySnapshot: (argument: WireValue): null => {
-      const map = snapshotArgument.exactMap(argument, ['profiles']);
-      const profiles = map.profiles;
-      if (!Array.isArray(profiles) || profiles.length > maxSnapshotProfiles) snapshotArgument.fail();
-      if (!(profiles as WireList).every(isWireMap)) snapshotArgument.fail();
-      records.saveFamilySnapshot(stringifyStoredJson(map));
+      readSnapshotArgument(familySnapshotRequest, argument);
+      records.saveFamilySnapshot(stringifyStoredJson(argument));
       return null;
     },
     saveLatestReadings: (argument: WireValue): null => {

@@ -1,7 +1,9 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { transportRequestIdPattern } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireValue } from '../platform/wire_value';
 import {
   BoundTransportExceptionV1,
@@ -17,8 +19,6 @@ import {
   requireTransportSubjectRefV1,
   transportTrendDirectionV1,
 } from './credential_contracts_v1';
-import { FormatError } from './format_error';
-import { InvalidArgumentError } from './invalid_argument_error';
 
 const refText = `cred_v1_${'A'.repeat(22)}`;
 

@@ -7,17 +7,17 @@ import {
   migrationSubjectRefPrefix,
   transportRequestIdPrefix,
 } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
 import {
   type GlucoseDataSourceKind,
   glucoseDataSourceKindFromWire,
   isNightscoutKind,
 } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { NightscoutEntry } from '../models/nightscout_entry';
 import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
-import { FormatError } from './format_error';
-import { InvalidArgumentError } from './invalid_argument_error';
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');

@@ -1,6 +1,8 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { CredentialWriteStatusV1, credentialWriteStatusEnum } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { credentialSubjectRefForProfileV1 } from './credential_contracts_v1';
 import {
@@ -11,8 +13,6 @@ import {
   CredentialMigrationStateV1 as State,
   stateForCheckpoint,
 } from './data_lifecycle_contracts_v1';
-import { FormatError } from './format_error';
-import { InvalidArgumentError } from './invalid_argument_error';
 
 const subjectRef = credentialSubjectRefForProfileV1('maya').text;
 const credentialRef = `cred_v1_${'k'.repeat(22)}`;

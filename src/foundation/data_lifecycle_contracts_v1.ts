@@ -1,10 +1,10 @@
+import { FormatError } from '../models/format_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { type WireEnum, wireEnum } from '../models/wire_enum';
 import { isWireBytes } from '../platform/wire_bytes';
 import { readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { CredentialRefV1, MigrationSubjectRefV1 } from './credential_contracts_v1';
-import { FormatError } from './format_error';
-import { InvalidArgumentError } from './invalid_argument_error';
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from '../models/app_language';
 import { DriveReadiness } from '../models/drive_readiness';
-import { GlucoseBriefingPattern, glucoseBriefingPatternValues } from '../models/glucose_briefing_pattern';
+import { GlucoseBriefingPattern } from '../models/glucose_briefing_pattern';
 import { TrendConfidence } from '../models/trend_confidence';
 import { AppStrings, appStringKeys, type BriefingFacts, type TrendWatchFacts } from './app_strings';
 
@@ -155,11 +155,13 @@ describe('enum labels', () => {
 });
 
 describe('briefingHeadline', () => {
-  it.each(glucoseBriefingPatternValues)('has a headline of its own for %s in both languages', (pattern) => {
+  const patterns = Object.values(GlucoseBriefingPattern);
+
+  it.each(patterns)('has a headline of its own for %s in both languages', (pattern) => {
     for (const strings of [en, ar]) {
       const headline = strings.briefingHeadline({ pattern }, 'Sara');
       expect(headline).toContain('Sara');
-      const others = glucoseBriefingPatternValues
+      const others = patterns
         .filter((other) => other !== pattern)
         .map((other) => strings.briefingHeadline({ pattern: other }, 'Sara'));
       expect(others).not.toContain(headline);

@@ -4,10 +4,3 @@ export enum DriveReadiness {
   monitor = 'monitor',
   pause = 'pause',
 }
-
-/** Every hint in its stable order. */
-export const driveReadinessValues: readonly DriveReadiness[] = Object.freeze([
-  DriveReadiness.steady,
-  DriveReadiness.monitor,
-  DriveReadiness.pause,
-]);

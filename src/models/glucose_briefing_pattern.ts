@@ -14,20 +14,3 @@ export enum GlucoseBriefingPattern {
   steadyInRange = 'steadyInRange',
   watch = 'watch',
 }
-
-/** Every pattern in its stable order; a pattern's index is its ordinal. */
-export const glucoseBriefingPatternValues: readonly GlucoseBriefingPattern[] = Object.freeze([
-  GlucoseBriefingPattern.noData,
-  GlucoseBriefingPattern.stale,
-  GlucoseBriefingPattern.urgentLow,
-  GlucoseBriefingPattern.urgentHigh,
-  GlucoseBriefingPattern.rapidFall,
-  GlucoseBriefingPattern.rapidRise,
-  GlucoseBriefingPattern.predictedLow,
-  GlucoseBriefingPattern.predictedHigh,
-  GlucoseBriefingPattern.repeatedLow,
-  GlucoseBriefingPattern.prolongedHigh,
-  GlucoseBriefingPattern.variable,
-  GlucoseBriefingPattern.steadyInRange,
-  GlucoseBriefingPattern.watch,
-]);

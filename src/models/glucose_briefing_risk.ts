@@ -5,11 +5,3 @@ export enum GlucoseBriefingRisk {
   urgent = 'urgent',
   offline = 'offline',
 }
-
-/** Every risk level in its stable order; a level's index is its ordinal. */
-export const glucoseBriefingRiskValues: readonly GlucoseBriefingRisk[] = Object.freeze([
-  GlucoseBriefingRisk.calm,
-  GlucoseBriefingRisk.watch,
-  GlucoseBriefingRisk.urgent,
-  GlucoseBriefingRisk.offline,
-]);

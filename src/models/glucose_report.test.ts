@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { AppSettings } from './app_settings';
 import { GlucoseReport } from './glucose_report';
 import { NightscoutEntry } from './nightscout_entry';

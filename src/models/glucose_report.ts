@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import type { AppSettings } from './app_settings';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';

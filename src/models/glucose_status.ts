@@ -7,10 +7,3 @@ export enum GlucoseStatus {
   inRange = 'inRange',
   high = 'high',
 }
-
-/** Every status in its stable order; a status's index is its position here. */
-export const glucoseStatusValues: readonly GlucoseStatus[] = Object.freeze([
-  GlucoseStatus.low,
-  GlucoseStatus.inRange,
-  GlucoseStatus.high,
-]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { stringifyStoredJson } from '../platform/stored_json';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { type LearningReportInput, LearningReportV1, learningInstantText } from './learning_report_v1';

@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireList, type WireMap, type WireValue } from '../platform/wire_value';
 import type { NightscoutEntry } from './nightscout_entry';
 import { formatFixed } from './rounding';

@@ -1,3 +1,4 @@
+import { RedactedError } from '../platform/redacted_error';
 import { epochMillisOf, type Instant } from './instant_millis';
 
 /** The seven direction words of Nightscout, in its own case-sensitive spelling, rising to falling. */
@@ -80,14 +81,11 @@ export type NightscoutEntryErrorCode = 'invalidSgv' | 'invalidDirection' | 'inva
  * A reading was built from a value its field cannot hold. Producers validate what they receive before
  * building readings, so this marks a programming fault; the value itself is never quoted.
  */
-export class NightscoutEntryError extends Error {
+export class NightscoutEntryError extends RedactedError {
+  override readonly name = 'NightscoutEntryError';
+
   constructor(readonly code: NightscoutEntryErrorCode) {
     super('Glucose reading is invalid.');
-    this.name = 'NightscoutEntryError';
-  }
-
-  override toString(): string {
-    return 'NightscoutEntryError(redacted)';
   }
 }
 

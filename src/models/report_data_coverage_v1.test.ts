@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { NightscoutEntry } from './nightscout_entry';
 import {
-  _missingSlotRuns,
+  missingSlotRuns,
   ReportDataCoverageV1,
   type ReportDayCoverageV1,
   ReportDataCoverageStateV1 as State,
@@ -235,7 +235,7 @@ describe('ReportDataCoverageV1.fromEntries', () => {
   });
 });
 
-describe('_missingSlotRuns', () => {
+describe('missingSlotRuns', () => {
   it.each([
     ['slots 0, 1 and 4 of 7', [0, 1, 4], 7, [2, 2]],
     ['the same slots in another order', [4, 0, 1], 7, [2, 2]],
@@ -245,6 +245,6 @@ describe('_missingSlotRuns', () => {
     ['indexes beyond the count', [1, 5, 9], 3, [1, 1]],
     ['no slots', [0], 0, []],
   ] as const)('gives the runs for %s', (_, occupied, count, runs) => {
-    expect(_missingSlotRuns(new Set(occupied), count)).toEqual(runs);
+    expect(missingSlotRuns(new Set(occupied), count)).toEqual(runs);
   });
 });

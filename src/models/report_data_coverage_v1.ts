@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
 
@@ -10,14 +10,6 @@ export enum ReportDataCoverageStateV1 {
   notEligible = 'notEligible',
   eligible = 'eligible',
 }
-
-export const reportDataCoverageStateV1Values: readonly ReportDataCoverageStateV1[] = Object.freeze([
-  ReportDataCoverageStateV1.loading,
-  ReportDataCoverageStateV1.safeFailure,
-  ReportDataCoverageStateV1.empty,
-  ReportDataCoverageStateV1.notEligible,
-  ReportDataCoverageStateV1.eligible,
-]);
 
 const minuteMs = 60_000;
 const slotMinutes = 5;
@@ -314,7 +306,7 @@ export class ReportDataCoverageV1 {
  * order. Occupied slots 0, 1 and 4 out of 7 leave runs of 2 and 2. The work grows with the occupied
  * slots rather than with `slotCount`, so a long, sparse period stays cheap.
  */
-export function _missingSlotRuns(occupied: ReadonlySet<number>, slotCount: number): readonly number[] {
+export function missingSlotRuns(occupied: ReadonlySet<number>, slotCount: number): readonly number[] {
   const indexes: number[] = [];
   let ascending = true;
   for (const index of occupied) {

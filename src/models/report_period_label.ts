@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { type AppLanguage, inLanguage } from './app_language';
 import { epochMillisOf, type Instant } from './instant_millis';
 

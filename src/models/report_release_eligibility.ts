@@ -1,11 +1,11 @@
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireMap } from '../platform/wire_value';
 import { appLanguageCode, inLanguage } from './app_language';
 import type { AppSettings } from './app_settings';
 import type { GlucoseReport } from './glucose_report';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
-import { _missingSlotRuns, type ReportDataCoverageV1 } from './report_data_coverage_v1';
+import { missingSlotRuns, type ReportDataCoverageV1 } from './report_data_coverage_v1';
 import { reportPeriodLabel } from './report_period_label';
 import { formatFixed, roundHalfAwayFromZero } from './rounding';
 
@@ -112,7 +112,7 @@ export class ReportReleaseEligibility implements ReportReleaseEligibilityFields 
       if (block < blockCount) blockOccupied[block] = (blockOccupied[block] ?? 0) + 1;
     }
     const qualifyingDays = blockOccupied.filter((count) => isSeventyPercent(count, slotsPerBlock)).length;
-    const runs = _missingSlotRuns(occupied, expectedSlots);
+    const runs = missingSlotRuns(occupied, expectedSlots);
     let longestRun = 0;
     let majorGapCount = 0;
     for (const run of runs) {

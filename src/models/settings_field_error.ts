@@ -1,3 +1,4 @@
+import { RedactedError } from '../platform/redacted_error';
 export type SettingsFieldErrorCode = 'notAnInteger';
 
 /**
@@ -6,17 +7,14 @@ export type SettingsFieldErrorCode = 'notAnInteger';
  * them first, so this marks a programming fault; `field` names the field, and
  * the value itself is never quoted.
  */
-export class SettingsFieldError extends Error {
+export class SettingsFieldError extends RedactedError {
+  override readonly name = 'SettingsFieldError';
+
   constructor(
     readonly code: SettingsFieldErrorCode,
     readonly field: string,
   ) {
     super('Settings field is invalid.');
-    this.name = 'SettingsFieldError';
-  }
-
-  override toString(): string {
-    return 'SettingsFieldError(redacted)';
   }
 }
 

@@ -1,6 +1,6 @@
-import { nightscoutFetchMessages } from '../services/nightscout_api_client';
 import type { DataSourceConnectionResult } from './data_source_connection_result';
 import { NightscoutEntry } from './nightscout_entry';
+import { nightscoutFetchMessages } from './nightscout_fetch_failure';
 
 /** What a connection test found, in the words the setup outcome card uses. */
 export enum SetupOutcomeKind {

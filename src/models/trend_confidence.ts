@@ -5,11 +5,3 @@ export enum TrendConfidence {
   medium = 'medium',
   high = 'high',
 }
-
-/** Every grade from weakest to strongest; a grade's index is its rank. */
-export const trendConfidenceValues: readonly TrendConfidence[] = Object.freeze([
-  TrendConfidence.none,
-  TrendConfidence.low,
-  TrendConfidence.medium,
-  TrendConfidence.high,
-]);

@@ -11,7 +11,7 @@ export const ChannelNames = Object.freeze({
   report: 'com.lumetrace.app/report',
 } as const);
 
-export type ChannelKey = keyof typeof ChannelNames;
+type ChannelKey = keyof typeof ChannelNames;
 export type ChannelName = (typeof ChannelNames)[ChannelKey];
 
 export const SettingsMethods = Object.freeze({
@@ -77,7 +77,7 @@ export const ReportMethods = Object.freeze({
 } as const);
 
 /** The methods of each channel, keyed like `ChannelNames`; what the host registers and the app may call. */
-export const ChannelMethodNames = Object.freeze({
+const ChannelMethodNames = Object.freeze({
   settings: SettingsMethods,
   settingsStore: SettingsStoreMethods,
   rb02Cutover: Rb02CutoverMethods,
@@ -89,7 +89,7 @@ export const ChannelMethodNames = Object.freeze({
   report: ReportMethods,
 } as const satisfies Readonly<Record<ChannelKey, Readonly<Record<string, string>>>>);
 
-export type ChannelMethodName<K extends ChannelKey> =
+type ChannelMethodName<K extends ChannelKey> =
   (typeof ChannelMethodNames)[K][keyof (typeof ChannelMethodNames)[K]];
 
 /** Each channel's name with the names of its methods: what a registration may answer. */

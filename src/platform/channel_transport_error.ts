@@ -1,3 +1,4 @@
+import { RedactedError } from './redacted_error';
 /** Why a transport could not carry a call: the host was not reached, refused it, or answered garbage. */
 export type ChannelTransportFailure = 'unreachable' | 'httpStatus' | 'malformedAnswer' | 'injectedFault';
 
@@ -13,17 +14,14 @@ const messages: Readonly<Record<ChannelTransportFailure, string>> = Object.freez
  * "transportUnavailable" platform error; this type keeps the cause apart for
  * tests and diagnostics without carrying any text of the request or answer.
  */
-export class ChannelTransportError extends Error {
+export class ChannelTransportError extends RedactedError {
+  override readonly name = 'ChannelTransportError';
+
   constructor(
     readonly failure: ChannelTransportFailure,
     /** The HTTP status for `httpStatus`, else null. */
     readonly status: number | null = null,
   ) {
     super(messages[failure]);
-    this.name = 'ChannelTransportError';
-  }
-
-  override toString(): string {
-    return 'ChannelTransportError(redacted)';
   }
 }

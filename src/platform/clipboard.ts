@@ -1,16 +1,14 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
+import { RedactedError } from './redacted_error';
 
 export type ClipboardErrorCode = 'unavailable' | 'writeFailed';
 
 /** The system clipboard could not take the text; the text itself is never quoted. */
-export class ClipboardError extends Error {
+export class ClipboardError extends RedactedError {
+  override readonly name = 'ClipboardError';
+
   constructor(readonly code: ClipboardErrorCode) {
     super(code === 'unavailable' ? 'Clipboard is unavailable.' : 'Clipboard write failed.');
-    this.name = 'ClipboardError';
-  }
-
-  override toString(): string {
-    return 'ClipboardError(redacted)';
   }
 }
 

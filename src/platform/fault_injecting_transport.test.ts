@@ -4,17 +4,32 @@ import { FaultyTransport } from './fault_injecting_transport';
 import { InProcessTransport } from './in_process_transport';
 import { MethodChannel } from './method_channel';
 import { MissingPluginException, PlatformException } from './platform_exception';
-import { WireDouble } from './wire_value';
+import { WireDouble, type WireValue } from './wire_value';
 
-function setUp(): { transport: FaultyTransport; store: MethodChannel; report: MethodChannel } {
+interface SetUp {
+  readonly transport: FaultyTransport;
+  readonly store: MethodChannel;
+  readonly report: MethodChannel;
+  /** The arguments of the reports the host saved, in the order it saved them. */
+  readonly saved: WireValue[];
+}
+
+function setUp(): SetUp {
+  const saved: WireValue[] = [];
   const registry = new ChannelRegistry<{ store: 'get'; report: 'save' }>();
   registry.register('store', { get: () => 'stored' });
-  registry.register('report', { save: () => 'saved' });
+  registry.register('report', {
+    save: (argument) => {
+      saved.push(argument);
+      return 'saved';
+    },
+  });
   const transport = new FaultyTransport(new InProcessTransport(registry));
   return {
     transport,
     store: new MethodChannel('store', transport),
     report: new MethodChannel('report', transport),
+    saved,
   };
 }
 
@@ -74,6 +89,54 @@ describe('FaultyTransport', () => {
     });
     await expect(store.invokeMethod('get')).resolves.toBe('stored');
     expect(settled).toBe(false);
+  });
+
+  it('with afterHost rejects only once the host has carried the call out', async () => {
+    const { transport, report, saved } = setUp();
+    transport.addFault({ channel: 'report', call: 1, fault: { kind: 'reject', afterHost: true } });
+    await expect(report.invokeMethod('save', 1)).rejects.toMatchObject({ code: 'transportUnavailable' });
+    expect(saved).toEqual([1]);
+  });
+
+  it('with afterHost never answers a call the host has carried out', async () => {
+    const { transport, report, saved } = setUp();
+    transport.addFault({ channel: 'report', call: 1, fault: { kind: 'hang', afterHost: true } });
+    let settled = false;
+    void report.invokeMethod('save', 1).finally(() => {
+      settled = true;
+    });
+    await expect(report.invokeMethod('save', 2)).resolves.toBe('saved');
+    expect(saved).toEqual([1, 2]);
+    expect(settled).toBe(false);
+  });
+
+  it.each([
+    { kind: 'reject', before: 'a rejection' },
+    { kind: 'hang', before: 'no answer' },
+  ] as const)('without afterHost never lets the call reach the host ($before)', async ({ kind }) => {
+    const { transport, report, saved } = setUp();
+    transport.addFault({ channel: 'report', call: 1, fault: { kind } });
+    void settle(report.invokeMethod('save', 1));
+    await expect(report.invokeMethod('save', 2)).resolves.toBe('saved');
+    expect(saved).toEqual([2]);
+  });
+
+  it('holds matching calls until released, then lets them reach the host in order', async () => {
+    const { transport, store, report, saved } = setUp();
+    transport.addFault({ channel: 'report', fault: { kind: 'hold' } });
+    const first = report.invokeMethod('save', 1);
+    const second = report.invokeMethod('save', 2);
+    await expect(store.invokeMethod('get')).resolves.toBe('stored');
+    expect(transport.heldCalls).toBe(2);
+    expect(saved).toEqual([]);
+
+    transport.release();
+    await expect(Promise.all([first, second])).resolves.toEqual(['saved', 'saved']);
+    expect(saved).toEqual([1, 2]);
+    expect(transport.heldCalls).toBe(0);
+    // Released means no longer holding: a later call goes straight through.
+    await expect(report.invokeMethod('save', 3)).resolves.toBe('saved');
+    expect(saved).toEqual([1, 2, 3]);
   });
 
   it('stops injecting once its faults are cleared', async () => {

@@ -4,15 +4,19 @@ import type { MethodChannelTransport } from './method_channel_transport';
 import type { ChannelAnswer, ChannelCall } from './wire_value';
 
 /**
- * What happens to a faulted call: it is rejected (the caller sees
- * "transportUnavailable"), answered with `answer` instead of reaching the
- * host (a malformed record, a platform error, "not implemented"), or never
- * answered at all.
+ * What happens to a faulted call: it is rejected (the caller sees "transportUnavailable"), answered
+ * with `answer` instead of reaching the host (a malformed record, a platform error, "not
+ * implemented"), never answered at all, or held until `release()`.
+ *
+ * With `afterHost`, a rejected or unanswered call first reaches the host, which carries it out; only
+ * its answer is lost, as when the app dies or the connection drops after the native side acted.
+ * A held call goes on to the host once released, past every other rule.
  */
 export type TransportFault =
-  | { readonly kind: 'reject' }
+  | { readonly kind: 'reject'; readonly afterHost?: boolean }
   | { readonly kind: 'answer'; readonly answer: ChannelAnswer }
-  | { readonly kind: 'hang' };
+  | { readonly kind: 'hang'; readonly afterHost?: boolean }
+  | { readonly kind: 'hold' };
 
 /**
  * Which calls a fault hits. Only calls matching `channel` and `method` (when
@@ -45,8 +49,9 @@ function matches(rule: FaultRule, call: ChannelCall): boolean {
  * counts the call.
  */
 export class FaultyTransport implements MethodChannelTransport {
-  private readonly rules: ActiveRule[] = [];
+  private rules: ActiveRule[] = [];
   private readonly seenCalls: ChannelCall[] = [];
+  private readonly held: Array<() => void> = [];
 
   constructor(
     private readonly inner: MethodChannelTransport,
@@ -67,6 +72,17 @@ export class FaultyTransport implements MethodChannelTransport {
     this.rules.length = 0;
   }
 
+  /** How many calls wait for `release`. */
+  get heldCalls(): number {
+    return this.held.length;
+  }
+
+  /** Lets every held call go on to the host, in the order they arrived, and removes the hold rules. */
+  release(): void {
+    this.rules = this.rules.filter((active) => active.rule.fault.kind !== 'hold');
+    for (const resume of this.held.splice(0)) resume();
+  }
+
   /** Every call sent through this transport so far, oldest first. */
   get calls(): readonly ChannelCall[] {
     return Object.freeze([...this.seenCalls]);
@@ -82,18 +98,24 @@ export class FaultyTransport implements MethodChannelTransport {
       if (hit && fault === undefined) fault = active.rule.fault;
     }
     if (fault === undefined) return this.inner.send(call);
-    return this.inject(fault);
+    return this.inject(fault, call);
   }
 
-  private inject(fault: TransportFault): Promise<ChannelAnswer> {
+  private async inject(fault: TransportFault, call: ChannelCall): Promise<ChannelAnswer> {
     switch (fault.kind) {
       case 'reject':
-        return Promise.reject(new ChannelTransportError('injectedFault'));
+        if (fault.afterHost === true) await this.inner.send(call);
+        throw new ChannelTransportError('injectedFault');
       case 'answer':
         // Through the wire texts, so an injected answer reads exactly like a host's.
-        return Promise.resolve().then(() => decodeChannelAnswer(encodeChannelAnswer(fault.answer)));
+        await Promise.resolve();
+        return decodeChannelAnswer(encodeChannelAnswer(fault.answer));
       case 'hang':
+        if (fault.afterHost === true) await this.inner.send(call);
         return new Promise<ChannelAnswer>(() => {});
+      case 'hold':
+        await new Promise<void>((resume) => this.held.push(resume));
+        return this.inner.send(call);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { RedactedError } from './redacted_error';
 import type { WireValue } from './wire_value';
 
 /** The code of the platform error raised when a call could not be carried to the host at all. */
@@ -9,7 +10,9 @@ export const transportUnavailableCode = 'transportUnavailable';
  * are kept off the printed forms: `toString()` and the enumerable fields
  * that loggers and inspectors dump.
  */
-export class PlatformException extends Error {
+export class PlatformException extends RedactedError {
+  override readonly name = 'PlatformException';
+
   readonly #details: WireValue;
 
   constructor(
@@ -18,30 +21,22 @@ export class PlatformException extends Error {
     details: WireValue = null,
   ) {
     super(message);
-    this.name = 'PlatformException';
     this.#details = details;
   }
 
   get details(): WireValue {
     return this.#details;
   }
-
-  override toString(): string {
-    return 'PlatformException(redacted)';
-  }
 }
 
 /** The host has no handler for the channel or the method ("not implemented"). */
-export class MissingPluginException extends Error {
+export class MissingPluginException extends RedactedError {
+  override readonly name = 'MissingPluginException';
+
   constructor(
     readonly channel: string,
     readonly method: string,
   ) {
     super('No implementation was found for the channel method.');
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return 'MissingPluginException(redacted)';
   }
 }

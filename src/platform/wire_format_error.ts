@@ -1,3 +1,4 @@
+import { RedactedError } from './redacted_error';
 /** Why a text or an in-memory value is not a wire value. */
 export type WireFormatErrorCode =
   | 'malformedJson'
@@ -32,17 +33,14 @@ const messages: Readonly<Record<WireFormatErrorCode, string>> = Object.freeze({
  * ("$.argument.states[2]"); neither ever quotes the offending text, which may
  * be a secret or personal data.
  */
-export class WireFormatError extends Error {
+export class WireFormatError extends RedactedError {
+  override readonly name = 'WireFormatError';
+
   constructor(
     readonly code: WireFormatErrorCode,
     readonly path: string,
   ) {
     super(messages[code]);
-    this.name = 'WireFormatError';
-  }
-
-  override toString(): string {
-    return 'WireFormatError(redacted)';
   }
 }
 

@@ -1,3 +1,4 @@
+import { RedactedError } from './redacted_error';
 import { isWireBytes } from './wire_bytes';
 import { wirePathIndex, wirePathKey } from './wire_format_error';
 import { isWireMap } from './wire_map';
@@ -16,17 +17,14 @@ import { WireDouble, type WireMap, type WireValue } from './wire_value';
  */
 
 /** Where a wire value does not have the shape its reader declares; `path` and `problem` never hold the value. */
-export class WireShapeError extends Error {
+export class WireShapeError extends RedactedError {
+  override readonly name = 'WireShapeError';
+
   constructor(
     readonly path: string,
     readonly problem: string,
   ) {
     super(`${path}: ${problem}`);
-    this.name = 'WireShapeError';
-  }
-
-  override toString(): string {
-    return 'WireShapeError(redacted)';
   }
 }
 

@@ -4,8 +4,3 @@ export enum AppStartupState {
   failed = 'failed',
   ready = 'ready',
 }
-
-/** "AppStartupState." followed by the value name. */
-export function appStartupStateText(state: AppStartupState): string {
-  return `AppStartupState.${state}`;
-}

@@ -5,14 +5,14 @@ import {
   SettingsLoadFailureV1,
   SettingsLoadStageV1,
 } from '../services/settings_load_failure_v1';
-import { AppStartupState, LumeTraceProvider, tickIntervalMilliseconds } from './lumetrace_provider';
 import {
   configuredSettings,
   deferred,
   loadResult,
   type ScriptedSettingsService,
   scriptedSettingsService,
-} from './startup_test_support';
+} from '../testing/startup_test_support';
+import { AppStartupState, LumeTraceProvider, tickIntervalMilliseconds } from './lumetrace_provider';
 
 const analyticsFailure = new SettingsLoadFailureV1(
   SettingsLoadFailureCategoryV1.recoveryFailure,

@@ -17,14 +17,12 @@ import {
 } from '../models/sensitive_surface_consents_v1';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import type { ChannelAnswer, WireMap, WireValue } from '../platform/wire_value';
-import { faultTransport, sentRequests } from '../services/credential_transport_test_support';
 import {
   LocalWebFailureV1,
   type LocalWebLatestTransportV1,
   LocalWebReadExceptionV1,
 } from '../services/local_web_latest_transport_v1';
-import { RefreshPhase } from './app_state_snapshot';
-import { refreshFailedText } from './profile_fetch_messages';
+import { faultTransport, sentRequests } from '../testing/credential_transport_test_support';
 import {
   nightscoutProfileOf,
   plantBroadcast,
@@ -33,7 +31,9 @@ import {
   refreshHarness,
   settingsOf,
   settle,
-} from './refresh_test_support';
+} from '../testing/refresh_test_support';
+import { RefreshPhase } from './app_state_snapshot';
+import { refreshFailedText } from './profile_fetch_messages';
 import type { SaveSettingsValues } from './save_settings_request';
 
 const minute = 60_000;
@@ -66,6 +66,11 @@ function sent(method: string): readonly WireValue[] {
   return h.host.transport.calls
     .filter((call) => call.channel === ChannelNames.settings && call.method === method)
     .map((call) => call.argument);
+}
+
+/** Holds every later call matching `which` until `h.host.transport.release()`. */
+function holdCalls(which: { readonly channel?: string; readonly method?: string }): void {
+  h.host.transport.addFault({ ...which, fault: { kind: 'hold' } });
 }
 
 function stored(json: string | null): WireMap {
@@ -108,25 +113,25 @@ describe('one refresh at a time', () => {
 
   it('starts every profile fetch at once', async () => {
     await h.start(settingsOf([broadcast('ann'), broadcast('ben'), broadcast('cat')]));
-    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    holdCalls({ method: SettingsMethods.loadLatestReadings });
     const running = h.provider.refresh();
     await settle();
-    expect(h.gate.waiting).toBe(3);
-    h.gate.release();
+    expect(h.host.transport.heldCalls).toBe(3);
+    h.host.transport.release();
     await running;
   });
 
   it('drops a refresh requested while one runs, starting no fetch', async () => {
     await h.start(settingsOf([broadcast()]));
-    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    holdCalls({ method: SettingsMethods.loadLatestReadings });
     const running = h.provider.refresh();
     await settle();
 
     await h.provider.refresh();
-    expect(h.gate.waiting).toBe(1);
+    expect(h.host.transport.heldCalls).toBe(1);
     expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.loading);
 
-    h.gate.release();
+    h.host.transport.release();
     await running;
     expect(broadcastReads()).toBe(2);
     expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
@@ -134,7 +139,7 @@ describe('one refresh at a time', () => {
 
   it('follows a refresh running during saves with exactly one more, which reads the saved profiles', async () => {
     await h.start(settingsOf([broadcast('ann')]));
-    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    holdCalls({ method: SettingsMethods.loadLatestReadings });
     const running = h.provider.refresh();
     await settle();
 
@@ -142,10 +147,10 @@ describe('one refresh at a time', () => {
     expect(await h.provider.saveSettings(saveValues(twoProfiles))).toBeNull();
     const threeProfiles = settingsOf([broadcast('ann'), broadcast('ben'), broadcast('cat')]);
     expect(await h.provider.saveSettings(saveValues(threeProfiles))).toBeNull();
-    expect(h.gate.waiting).toBe(1);
+    expect(h.host.transport.heldCalls).toBe(1);
 
     plantBroadcast(h.host, [{ sgv: 140, dateMillis: Date.now() }]);
-    h.gate.release();
+    h.host.transport.release();
     await running;
     await vi.waitFor(() =>
       expect(h.provider.snapshot.profileStates.every((state) => state.hasData)).toBe(true),
@@ -205,12 +210,12 @@ describe('one refresh at a time', () => {
       settingsOf([broadcast()], { sensitiveSurfaceConsents: consented(SensitiveSurface.widget) }),
     );
     const snapshots = sent(SettingsMethods.saveFamilySnapshot).length;
-    h.gate.hold((call) => call.method === SettingsMethods.loadLatestReadings);
+    holdCalls({ method: SettingsMethods.loadLatestReadings });
     const running = h.provider.refresh();
     await settle();
 
     h.provider.dispose();
-    h.gate.release();
+    h.host.transport.release();
     await running;
     await settle();
     expect(sent(SettingsMethods.saveFamilySnapshot)).toHaveLength(snapshots);
@@ -403,11 +408,11 @@ describe('Nightscout profiles', () => {
     ]);
 
     // The newly typed secret is written under a new reference.
-    h.gate.hold((call) => call.channel === ChannelNames.credentialTransport);
+    holdCalls({ channel: ChannelNames.credentialTransport });
     const saving = h.provider.saveSettings(
       saveValues(settings.withFields({ profiles: [reentered(ann, site), broadcast('ben')] })),
     );
-    await vi.waitFor(() => expect(h.gate.waiting).toBe(1));
+    await vi.waitFor(() => expect(h.host.transport.heldCalls).toBe(1));
 
     expect(h.provider.snapshot.settings.activeProfile.nightscout.credentialRef).not.toBe(
       ann.nightscout.credentialRef,
@@ -416,7 +421,7 @@ describe('Nightscout profiles', () => {
       [false, null],
       [false, null],
     ]);
-    h.gate.release();
+    h.host.transport.release();
     await expect(saving).resolves.toBeNull();
     expect(h.provider.snapshot.activeState.entries).toHaveLength(12);
   });

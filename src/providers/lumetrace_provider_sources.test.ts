@@ -5,25 +5,25 @@ import { sourceValidationMessages } from '../models/nightscout_settings';
 import { ChannelNames } from '../platform/channel_names';
 import type { WireValue } from '../platform/wire_value';
 import {
-  answerTransport,
-  failureAnswer,
-  reading,
-  successAnswer,
-} from '../services/credential_transport_test_support';
-import {
   type HealthConnectBridgeV1,
   HealthConnectReadingV1,
   HealthConnectResultV1,
   HealthConnectStatusV1,
 } from '../services/health_connect_bridge_v1';
 import {
+  answerTransport,
+  failureAnswer,
+  reading,
+  successAnswer,
+} from '../testing/credential_transport_test_support';
+import {
   plantBroadcast,
   profileOf,
   type RefreshHarness,
   refreshHarness,
   settingsOf,
-} from './refresh_test_support';
-import { deferred } from './startup_test_support';
+} from '../testing/refresh_test_support';
+import { deferred } from '../testing/startup_test_support';
 
 const { xdripBroadcast, xdripWeb, nightscoutV1, healthConnectBloodGlucoseV1 } = GlucoseDataSourceKind;
 const credentialRef = `cred_v1_${'r'.repeat(22)}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { WireDouble, type WireValue } from '../platform/wire_value';
 import { AnalyticsRemovalTombstoneV1 } from './analytics_removal_tombstone_v1';
 

@@ -1,5 +1,5 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireValue } from '../platform/wire_value';
 

@@ -7,7 +7,6 @@ import {
   type CredentialMigrationSnapshotV1,
   CredentialMigrationStateV1 as State,
 } from '../foundation/data_lifecycle_contracts_v1';
-import { StateError } from '../foundation/state_error';
 import { GlucoseDataSourceKind as Kind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
@@ -16,16 +15,13 @@ import {
   NightscoutSettings,
   type NightscoutSettingsFields,
 } from '../models/nightscout_settings';
+import { StateError } from '../models/state_error';
 import {
   ChannelNames,
   CredentialMigrationMethods,
   CredentialWriteMethods,
   Rb02CutoverMethods,
 } from '../platform/channel_names';
-import {
-  type CredentialMigrationBatchV1,
-  CredentialMigrationServiceV1,
-} from './credential_migration_service_v1';
 import {
   answerCall,
   countingRandom,
@@ -34,7 +30,11 @@ import {
   type Journal,
   journalingPlatform,
   operationRefOf,
-} from './credential_migration_test_support';
+} from '../testing/credential_migration_test_support';
+import {
+  type CredentialMigrationBatchV1,
+  CredentialMigrationServiceV1,
+} from './credential_migration_service_v1';
 import {
   CredentialWriteBridgeV1,
   MethodChannelCredentialWritePlatformV1,

@@ -9,11 +9,11 @@ import {
   CredentialMigrationStateV1,
   stateForCheckpoint,
 } from '../foundation/data_lifecycle_contracts_v1';
-import { StateError } from '../foundation/state_error';
 import { CredentialWriteStatusV1, credentialRefPattern } from '../models/channel_contracts_v1';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
+import { StateError } from '../models/state_error';
 import { ChannelNames, CredentialMigrationMethods, CredentialWriteMethods } from '../platform/channel_names';
 import type { CredentialWriteBridgeV1, CredentialWriteResultV1 } from './credential_write_bridge_v1';
 

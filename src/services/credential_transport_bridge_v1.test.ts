@@ -6,14 +6,10 @@ import {
   credentialSubjectRefForProfileV1,
   MigrationSubjectRefV1,
 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireValue } from '../platform/wire_value';
-import {
-  CredentialTransportBridgeV1,
-  MethodChannelCredentialTransportPlatformV1,
-} from './credential_transport_bridge_v1';
 import {
   answerTransport,
   failureAnswer,
@@ -24,7 +20,11 @@ import {
   requestIdOf,
   sentRequests,
   successAnswer,
-} from './credential_transport_test_support';
+} from '../testing/credential_transport_test_support';
+import {
+  CredentialTransportBridgeV1,
+  MethodChannelCredentialTransportPlatformV1,
+} from './credential_transport_bridge_v1';
 
 const credentialRef = CredentialRefV1.parse(`cred_v1_${'Q'.repeat(24)}`);
 const subject = credentialSubjectRefForProfileV1('maya');

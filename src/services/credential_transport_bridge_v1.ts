@@ -12,7 +12,7 @@ import {
   requireBoundSourceKindV1,
   requireTransportSubjectRefV1,
 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import type { Instant } from '../models/instant_millis';
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import { ChannelNames, CredentialTransportMethods } from '../platform/channel_names';

@@ -2,8 +2,8 @@ import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
 import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
 import { CredentialWriteStatusV1 } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
@@ -16,7 +16,7 @@ import {
 } from '../platform/channel_names';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import type { WireValue } from '../platform/wire_value';
-import { answerCall, countingRandom, operationRefOf } from './credential_migration_test_support';
+import { answerCall, countingRandom, operationRefOf } from '../testing/credential_migration_test_support';
 import {
   CredentialWriteBridgeV1,
   type CredentialWriteResultV1,

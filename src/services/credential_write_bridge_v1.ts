@@ -1,10 +1,10 @@
 import { CredentialRefV1, credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
 import {
   CredentialWriteStatusV1,
   credentialRefPattern,
   credentialWriteStatusEnum,
 } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';

@@ -1,4 +1,3 @@
-import { type WireEnum, wireEnum } from '../models/wire_enum';
 import { ChannelNames, HealthConnectMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
@@ -26,11 +25,6 @@ export enum HealthConnectStatusV1 {
   schemaMismatch = 'schemaMismatch',
   foregroundRequired = 'foregroundRequired',
 }
-
-export const healthConnectStatusEnum: WireEnum<HealthConnectStatusV1> = wireEnum(
-  'HealthConnectStatusV1',
-  HealthConnectStatusV1,
-);
 
 /** The latest blood-glucose record another app wrote to Health Connect. */
 export class HealthConnectReadingV1 {

@@ -1,6 +1,5 @@
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import type { NightscoutSettings } from '../models/nightscout_settings';
-import { type WireEnum, wireEnum } from '../models/wire_enum';
 
 /** Why a read of the local xDrip or Juggluco web service failed; the names appear in user messages. */
 export enum LocalWebFailureV1 {
@@ -13,11 +12,6 @@ export enum LocalWebFailureV1 {
   noReadings = 'noReadings',
   invalidResponse = 'invalidResponse',
 }
-
-export const localWebFailureEnum: WireEnum<LocalWebFailureV1> = wireEnum(
-  'LocalWebFailureV1',
-  LocalWebFailureV1,
-);
 
 /** A failed local web read; it carries only its failure kind. */
 export class LocalWebReadExceptionV1 extends Error {

@@ -1,11 +1,11 @@
 import { MigrationSubjectRefV1 } from '../foundation/credential_contracts_v1';
 import { CredentialMigrationSnapshotV1 } from '../foundation/data_lifecycle_contracts_v1';
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { stringifyStoredJson } from '../platform/stored_json';
 import type { SettingsRecords } from './settings_records';
 import { migrationSnapshotKey, SettingsStoreKeys } from './settings_store_keys';
-import { decodeObject, sameStrings } from './stored_record_reader';
+import { decodeStoredMap } from './stored_record_text';
 
 /**
  * The credential migration's per-subject snapshots in the settings store,
@@ -32,7 +32,7 @@ export class MigrationSnapshotStore {
   async read(subjectRef: string): Promise<CredentialMigrationSnapshotV1 | null> {
     const text = await this._records.store.getString(migrationSnapshotKey(subjectRef));
     if (text === null) return null;
-    const snapshot = CredentialMigrationSnapshotV1.fromJson(decodeObject(text, 'migration snapshot'));
+    const snapshot = CredentialMigrationSnapshotV1.fromJson(decodeStoredMap(text, 'migration snapshot'));
     if (snapshot.subjectRef !== subjectRef) throw new FormatError('Migration snapshot subject mismatch.');
     return snapshot;
   }
@@ -48,4 +48,8 @@ export class MigrationSnapshotStore {
     }
     return subjects;
   }
+}
+
+function sameStrings(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
 }

@@ -1,12 +1,13 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
 import type { AppSettings } from '../models/app_settings';
+import { FormatError } from '../models/format_error';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutEntry, newestFirst } from '../models/nightscout_entry';
+import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { MissingPluginException } from '../platform/platform_exception';
+import { RedactedError } from '../platform/redacted_error';
 import { isWireMap } from '../platform/wire_map';
 import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
@@ -36,15 +37,11 @@ const cachedReadingMaxAgeMs = 86_400_000;
 const cachedReadingMaxAheadMs = 300_000;
 
 /** The family snapshot could not be handed to the native side; callers after a refresh swallow it. */
-export class FamilySnapshotSaveFailureV1 extends Error {
+export class FamilySnapshotSaveFailureV1 extends RedactedError {
   override readonly name = 'FamilySnapshotSaveFailureV1';
 
   constructor() {
     super('FamilySnapshotSaveFailureV1(redacted)');
-  }
-
-  override toString(): string {
-    return 'FamilySnapshotSaveFailureV1(redacted)';
   }
 }
 

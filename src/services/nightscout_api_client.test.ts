@@ -5,14 +5,13 @@ import {
   startNightscoutDouble,
 } from '../../tools/nightscout_double/nightscout_double';
 import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { nightscoutDirections } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
-import { CredentialTransportBridgeV1 } from './credential_transport_bridge_v1';
 import {
   answerTransport,
   failureAnswer,
@@ -21,7 +20,8 @@ import {
   reading,
   sentRequests,
   successAnswer,
-} from './credential_transport_test_support';
+} from '../testing/credential_transport_test_support';
+import { CredentialTransportBridgeV1 } from './credential_transport_bridge_v1';
 import {
   appStateNightscoutTimeoutMs,
   NightscoutApiClient,

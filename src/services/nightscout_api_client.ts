@@ -5,13 +5,15 @@ import {
   NightscoutHistoryParametersV1,
   NightscoutLatestParametersV1,
 } from '../foundation/credential_contracts_v1';
-import { FormatError } from '../foundation/format_error';
-import { InvalidArgumentError } from '../foundation/invalid_argument_error';
+import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
+import { InvalidArgumentError } from '../models/invalid_argument_error';
 import type { NightscoutEntry } from '../models/nightscout_entry';
+import { type NightscoutFetchFailureCode, nightscoutFetchMessages } from '../models/nightscout_fetch_failure';
 import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
+import { RedactedError } from '../platform/redacted_error';
 import { TimeLimitPassed, withinTimeLimit } from '../platform/time_limit';
 import {
   CredentialTransportBridgeV1,
@@ -25,44 +27,12 @@ export const reportNightscoutTimeoutMs = 18_000;
 /** Readings per refresh; the connection test asks for fewer. */
 export const defaultNightscoutLatestCount = 12;
 
-/** Why a Nightscout read failed, as far as the user is told; each code has one fixed message. */
-export type NightscoutFetchFailureCode =
-  | 'localSnapshotSource'
-  | 'needsReconnect'
-  | 'reportRangeInvalid'
-  | 'credentialsRejected'
-  | 'readPermissionMissing'
-  | 'rateLimited'
-  | 'temporarilyUnavailable'
-  | 'profileNeedsReconnect'
-  | 'unsafeEndpointChange'
-  | 'unreadableData';
-
-/** The user messages of failed Nightscout reads; English only, and never with server text or references. */
-export const nightscoutFetchMessages: Readonly<Record<NightscoutFetchFailureCode, string>> = Object.freeze({
-  localSnapshotSource: 'This local source is read from the phone snapshot.',
-  needsReconnect: 'This data source needs to be connected again.',
-  reportRangeInvalid: 'Choose a report end date after the start date.',
-  credentialsRejected: 'Nightscout rejected these credentials. Review the token or API Secret and try again.',
-  readPermissionMissing:
-    'Nightscout accepted the connection, but read permission is missing. Review read permissions and try again.',
-  rateLimited: 'Nightscout is receiving too many requests. Try again later.',
-  temporarilyUnavailable: 'Nightscout is temporarily unavailable. Try again shortly.',
-  profileNeedsReconnect: 'This Nightscout profile needs to be connected again.',
-  unsafeEndpointChange: 'Nightscout blocked an unsafe endpoint change.',
-  unreadableData: 'Nightscout returned data LumeTrace could not read.',
-});
-
 /** A Nightscout read that failed; its message is the fixed text for `code`, shown as the profile's error. */
-export class NightscoutFetchException extends Error {
+export class NightscoutFetchException extends RedactedError {
   override readonly name = 'NightscoutFetchException';
 
   constructor(readonly code: NightscoutFetchFailureCode) {
     super(nightscoutFetchMessages[code]);
-  }
-
-  override toString(): string {
-    return 'NightscoutFetchException(redacted)';
   }
 }
 
@@ -79,11 +49,9 @@ const failuresByTransportCode: ReadonlyMap<string, NightscoutFetchFailureCode> =
 ]);
 
 /** The user-facing failure for a transport failure code; any code not known here is unreadable data. */
-export function nightscoutFetchFailureForTransportCode(code: string): NightscoutFetchFailureCode {
+function nightscoutFetchFailureForTransportCode(code: string): NightscoutFetchFailureCode {
   return failuresByTransportCode.get(code) ?? 'unreadableData';
 }
-
-/** Marks the client's own deadline passing; it never leaves this module. */
 
 /**
  * Reads a profile's Nightscout-family source through the bound transport. The app state keeps one

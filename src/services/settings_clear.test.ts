@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import { StateError } from '../foundation/state_error';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
+import { StateError } from '../models/state_error';
 import { ChannelNames, Rb02CutoverMethods, SettingsStoreMethods } from '../platform/channel_names';
 import type { FaultRule, FaultyTransport, TransportFault } from '../platform/fault_injecting_transport';
 import type { WireMap, WireValue } from '../platform/wire_value';

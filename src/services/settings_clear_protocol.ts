@@ -1,7 +1,8 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import { PlatformException } from '../platform/platform_exception';
+import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireMap } from '../platform/wire_value';
 import type { CredentialWritePlatformV1 } from './credential_write_bridge_v1';
 import type { MigrationSnapshotStore } from './migration_snapshot_store';
@@ -15,17 +16,20 @@ import { ClearMarkerV1 } from './settings_markers_v1';
 import type { SettingsRecords } from './settings_records';
 import { newOperationRef, type SecureRandomSource } from './settings_references_v1';
 import { migrationSnapshotKey, SettingsStoreKeys } from './settings_store_keys';
-import { hasExactKeys } from './stored_record_reader';
 
 const clearFailedMessage = 'Settings clear requires safe recovery.';
-const clearCommandKeys = ['schemaVersion', 'status', 'operationRef'] as const;
-const clearStatusKeys = [
-  'schemaVersion',
-  'operationRef',
-  'phase',
-  'terminal',
-  'nativeAbsenceVerified',
-] as const;
+const clearCommandResult = wire.record({
+  schemaVersion: wire.literal(1),
+  status: wire.text(),
+  operationRef: wire.text(),
+});
+const clearStatusResult = wire.record({
+  schemaVersion: wire.literal(1),
+  operationRef: wire.text(),
+  phase: wire.text(),
+  terminal: wire.boolean,
+  nativeAbsenceVerified: wire.boolean,
+});
 
 /** The application's keys a clear removes (the analytics keys and the clear marker are not among them). */
 const appStateKeys = [
@@ -198,27 +202,18 @@ export class SettingsClearProtocol {
 }
 
 function requireClearCommandResult(answer: WireMap, marker: ClearMarkerV1, status: string): void {
-  if (
-    !hasExactKeys(answer, clearCommandKeys) ||
-    answer.schemaVersion !== 1 ||
-    answer.status !== status ||
-    answer.operationRef !== marker.operationRef
-  ) {
-    throw new FormatError('Clear command result is invalid.');
-  }
+  const invalid = () => new FormatError('Clear command result is invalid.');
+  const result = readWireOr(clearCommandResult, answer, invalid);
+  if (result.status !== status || result.operationRef !== marker.operationRef) throw invalid();
 }
 
 function requireClearStatus(answer: WireMap, marker: ClearMarkerV1): ClearStatusV1 {
-  const { schemaVersion, operationRef, phase, terminal, nativeAbsenceVerified } = answer;
-  if (
-    !hasExactKeys(answer, clearStatusKeys) ||
-    schemaVersion !== 1 ||
-    operationRef !== marker.operationRef ||
-    typeof phase !== 'string' ||
-    typeof terminal !== 'boolean' ||
-    typeof nativeAbsenceVerified !== 'boolean'
-  ) {
-    throw new FormatError('Clear status result is invalid.');
-  }
+  const invalid = () => new FormatError('Clear status result is invalid.');
+  const { operationRef, phase, terminal, nativeAbsenceVerified } = readWireOr(
+    clearStatusResult,
+    answer,
+    invalid,
+  );
+  if (operationRef !== marker.operationRef) throw invalid();
   return { phase, terminal, nativeAbsenceVerified };
 }

@@ -1,6 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../foundation/format_error';
 import { AppLanguage, appLanguageFromCode } from '../models/app_language';
 import { AppSettings } from '../models/app_settings';
 import {
@@ -15,6 +14,7 @@ import {
   WidgetBackgroundStyle,
   WidgetContentDensity,
 } from '../models/display_options';
+import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';

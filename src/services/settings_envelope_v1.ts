@@ -1,6 +1,6 @@
-import { FormatError } from '../foundation/format_error';
 import type { ProfileRecordV1 } from '../foundation/settings_mirror_contract_v1';
 import { AppSettings } from '../models/app_settings';
+import { FormatError } from '../models/format_error';
 import { glucoseDataSourceKindEnum } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { nightscoutAuthModeFromCode } from '../models/nightscout_auth_mode';
@@ -20,7 +20,7 @@ import { isWireMap } from '../platform/wire_map';
 import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { transactionRefPattern } from './settings_references_v1';
-import { decodeObject } from './stored_record_reader';
+import { decodeStoredMap } from './stored_record_text';
 
 export const maxStoredProfiles = 12;
 
@@ -176,7 +176,7 @@ export class SettingsEnvelopeV1 {
 
   /** Reads a stored envelope; the first rule it breaks ends the read with that rule's message. */
   static decode(text: string): SettingsEnvelopeV1 {
-    const map = decodeObject(text, 'settings envelope');
+    const map = decodeStoredMap(text, 'settings envelope');
     const { transactionRef, activeProfileId, profiles, preferences } = readWireOr(
       envelopeRecord,
       map,

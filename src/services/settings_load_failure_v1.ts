@@ -1,4 +1,5 @@
 import { AppSettings } from '../models/app_settings';
+import { RedactedError } from '../platform/redacted_error';
 
 /** The stage of the settings load in which a failure occurred. */
 export enum SettingsLoadStageV1 {
@@ -63,32 +64,16 @@ const diagnosticCodes: Readonly<Record<SettingsClearRecoveryDiagnosticV1, string
   [SettingsClearRecoveryDiagnosticV1.markerReadback]: 'D10',
 });
 
-/** "S00" … "S05". */
-export function settingsLoadStageCodeV1(stage: SettingsLoadStageV1): string {
-  return stageCodes[stage];
-}
-
-/** "P01", "R01", "T01", "C01" or "V01". */
-export function settingsLoadFailureCategoryCodeV1(category: SettingsLoadFailureCategoryV1): string {
-  return categoryCodes[category];
-}
-
-/** "D01" … "D10". */
-export function settingsClearRecoveryDiagnosticCodeV1(diagnostic: SettingsClearRecoveryDiagnosticV1): string {
-  return diagnosticCodes[diagnostic];
-}
-
 function isMember<T extends string>(table: Readonly<Record<T, string>>, value: unknown): value is T {
   return typeof value === 'string' && Object.hasOwn(table, value);
 }
-
-const redactedText = 'SettingsLoadFailureV1(redacted)';
 
 /**
  * A settings load that failed, thrown by the load and shown at start-up only as its diagnostic code.
  * It carries no cause and no text from the store or the native side, so logging it reveals nothing.
  */
-export class SettingsLoadFailureV1 extends Error {
+export class SettingsLoadFailureV1 extends RedactedError {
+  override readonly name = 'SettingsLoadFailureV1';
   readonly category: SettingsLoadFailureCategoryV1;
   readonly stage: SettingsLoadStageV1;
   readonly diagnostic: SettingsClearRecoveryDiagnosticV1 | null;
@@ -104,7 +89,6 @@ export class SettingsLoadFailureV1 extends Error {
     if (diagnostic !== null && !isMember(diagnosticCodes, diagnostic)) {
       throw new TypeError('Settings clear diagnostic is unknown.');
     }
-    this.name = 'SettingsLoadFailureV1';
     this.category = category;
     this.stage = stage;
     this.diagnostic = diagnostic;
@@ -119,10 +103,6 @@ export class SettingsLoadFailureV1 extends Error {
   /** The same failure naming the clear step in which it occurred. */
   withDiagnostic(diagnostic: SettingsClearRecoveryDiagnosticV1): SettingsLoadFailureV1 {
     return new SettingsLoadFailureV1(this.category, this.stage, diagnostic);
-  }
-
-  override toString(): string {
-    return redactedText;
   }
 }
 

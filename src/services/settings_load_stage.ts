@@ -1,5 +1,5 @@
-import { FormatError } from '../foundation/format_error';
-import { StateError } from '../foundation/state_error';
+import { FormatError } from '../models/format_error';
+import { StateError } from '../models/state_error';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireFormatError } from '../platform/wire_format_error';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { parseStoredJson, stringifyStoredJson } from '../platform/stored_json';
 import { WireDouble, type WireMap } from '../platform/wire_value';
 import { ClearMarkerV1, SettingsMarkerV1, SettingsPhaseV1, settingsPhaseOrder } from './settings_markers_v1';

@@ -1,5 +1,5 @@
-import { FormatError } from '../foundation/format_error';
 import { operationRefPattern } from '../models/channel_contracts_v1';
+import { FormatError } from '../models/format_error';
 import { stringifyStoredJson } from '../platform/stored_json';
 import { readWireOr, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap } from '../platform/wire_value';

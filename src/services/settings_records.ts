@@ -1,4 +1,4 @@
-import { StateError } from '../foundation/state_error';
+import { StateError } from '../models/state_error';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { ClearMarkerV1, SettingsMarkerV1 } from './settings_markers_v1';
 import { SettingsStoreKeys } from './settings_store_keys';

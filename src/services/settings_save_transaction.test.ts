@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import { StateError } from '../foundation/state_error';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
@@ -15,6 +14,7 @@ import {
   SensitiveSurfaceConsentState,
   SensitiveSurfaceConsentsV1,
 } from '../models/sensitive_surface_consents_v1';
+import { StateError } from '../models/state_error';
 import {
   ChannelNames,
   CredentialMigrationMethods,

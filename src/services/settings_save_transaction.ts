@@ -1,8 +1,8 @@
-import { StateError } from '../foundation/state_error';
 import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { credentialRefPattern } from '../models/nightscout_settings';
+import { StateError } from '../models/state_error';
 import { SettingsMethods } from '../platform/channel_names';
 import type { MethodChannel } from '../platform/method_channel';
 import type { CredentialMigrationBatchV1 } from './credential_migration_service_v1';

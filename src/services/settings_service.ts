@@ -1,7 +1,7 @@
 import type { CredentialMigrationSnapshotV1 } from '../foundation/data_lifecycle_contracts_v1';
-import { StateError } from '../foundation/state_error';
 import { AppSettings } from '../models/app_settings';
 import type { GlucoseProfile } from '../models/glucose_profile';
+import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';

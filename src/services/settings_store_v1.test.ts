@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { ChannelNames } from '../platform/channel_names';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import { WireDouble, type WireValue } from '../platform/wire_value';

@@ -1,4 +1,4 @@
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { ChannelNames, SettingsStoreMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';

@@ -6,8 +6,8 @@ import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
-import type { MethodChannelTransport } from '../platform/method_channel_transport';
-import type { ChannelAnswer, ChannelCall, WireMap } from '../platform/wire_value';
+import type { TransportFault } from '../platform/fault_injecting_transport';
+import type { ChannelCall, WireMap } from '../platform/wire_value';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
 
@@ -18,26 +18,12 @@ import { SettingsStoreKeys } from './settings_store_keys';
  */
 type CutMode = 'failBefore' | 'failAfter' | 'stopBefore' | 'stopAfter';
 const cutModes: readonly CutMode[] = ['failBefore', 'failAfter', 'stopBefore', 'stopAfter'];
-
-class CutTransport implements MethodChannelTransport {
-  seen = 0;
-  readonly calls: ChannelCall[] = [];
-
-  constructor(
-    private readonly inner: MethodChannelTransport,
-    private readonly cutAt: number,
-    private readonly mode: CutMode,
-  ) {}
-
-  async send(call: ChannelCall): Promise<ChannelAnswer> {
-    this.seen += 1;
-    this.calls.push(call);
-    if (this.seen !== this.cutAt) return this.inner.send(call);
-    if (this.mode === 'failAfter' || this.mode === 'stopAfter') await this.inner.send(call);
-    if (this.mode === 'failBefore' || this.mode === 'failAfter') throw new Error('cut');
-    return new Promise<ChannelAnswer>(() => {});
-  }
-}
+const cutFaults: Readonly<Record<CutMode, TransportFault>> = {
+  failBefore: { kind: 'reject' },
+  failAfter: { kind: 'reject', afterHost: true },
+  stopBefore: { kind: 'hang' },
+  stopAfter: { kind: 'hang', afterHost: true },
+};
 
 const hosts: InProcessHost[] = [];
 afterEach(() => {
@@ -121,13 +107,15 @@ async function runCut(
   mode: CutMode,
   operation: (service: SettingsService) => Promise<unknown>,
 ): Promise<void> {
-  const transport = new CutTransport(host.newTransport(), cutAt, mode);
+  const transport = host.newTransport();
+  // Every call counts, whatever its channel: the cut falls on the run's `cutAt`-th native call.
+  transport.addFault({ call: cutAt, fault: cutFaults[mode] });
   const run = operation(new SettingsService({ transport }));
   if (mode === 'stopBefore' || mode === 'stopAfter') {
     // Let the run reach the cut and stall there; nothing of it runs afterwards.
-    for (let i = 0; i < 200 && transport.seen < cutAt; i += 1)
+    for (let i = 0; i < 200 && transport.calls.length < cutAt; i += 1)
       await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(transport.seen).toBe(cutAt);
+    expect(transport.calls).toHaveLength(cutAt);
     run.catch(() => {});
     return;
   }
@@ -144,7 +132,7 @@ async function callsOf(
 ): Promise<readonly ChannelCall[]> {
   const host = freshHost();
   await prepare(host);
-  const transport = new CutTransport(host.newTransport(), 0, 'failBefore');
+  const transport = host.newTransport();
   await operation(new SettingsService({ transport }));
   return transport.calls;
 }

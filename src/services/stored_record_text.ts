@@ -1,4 +1,4 @@
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { parseStoredJson } from '../platform/stored_json';
 import { isWireMap } from '../platform/wire_map';
 import type { WireMap, WireValue } from '../platform/wire_value';

@@ -46,7 +46,7 @@ import { GlucoseDataSourceKind, isNightscoutKind } from '../../models/glucose_da
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
 import { AppColors, argbToCss, profilePaletteArgb } from '../../theme/app_theme';
-import { ConnectionTestButton } from '../../widgets/setup_outcome';
+import { ConnectionTestButton } from './connection_test_button';
 import type { ProfileFieldProblems } from './pending_settings';
 import {
   applySourceDefaults,

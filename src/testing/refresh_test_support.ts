@@ -12,48 +12,16 @@ import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { systemClock } from '../platform/lumetrace_clock';
-import type { MethodChannelTransport } from '../platform/method_channel_transport';
-import type { ChannelAnswer, ChannelCall } from '../platform/wire_value';
+import { LumeTraceProvider } from '../providers/lumetrace_provider';
 import type { HealthConnectBridgeV1 } from '../services/health_connect_bridge_v1';
 import type { LocalWebLatestTransportV1 } from '../services/local_web_latest_transport_v1';
 import { NativeSurfaceBridgeV1 } from '../services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../services/nightscout_api_client';
 import { SettingsService } from '../services/settings_service';
-import { LumeTraceProvider } from './lumetrace_provider';
-
-/** Holds the calls a test picks until it releases them; every other call goes straight through. */
-export class GatedTransport implements MethodChannelTransport {
-  private readonly held: Array<() => void> = [];
-  private holding: ((call: ChannelCall) => boolean) | null = null;
-
-  constructor(private readonly inner: MethodChannelTransport) {}
-
-  /** Holds every later call that `matches` until `release`. */
-  hold(matches: (call: ChannelCall) => boolean): void {
-    this.holding = matches;
-  }
-
-  /** How many calls are waiting. */
-  get waiting(): number {
-    return this.held.length;
-  }
-
-  /** Lets every held call through and stops holding. */
-  release(): void {
-    this.holding = null;
-    for (const resume of this.held.splice(0)) resume();
-  }
-
-  send(call: ChannelCall): Promise<ChannelAnswer> {
-    if (this.holding === null || !this.holding(call)) return this.inner.send(call);
-    return new Promise<void>((resume) => this.held.push(resume)).then(() => this.inner.send(call));
-  }
-}
 
 export interface RefreshHarness {
   readonly host: InProcessHost;
   readonly records: NativeRecords;
-  readonly gate: GatedTransport;
   readonly settingsService: SettingsService;
   readonly provider: LumeTraceProvider;
   /** Saves `settings` as the stored settings, then starts the state over them (with its first refresh). */
@@ -68,18 +36,18 @@ export interface HarnessOptions {
 
 export function refreshHarness(options: HarnessOptions = {}): RefreshHarness {
   const host = createInProcessHost();
-  const gate = new GatedTransport(host.transport);
-  const settingsService = new SettingsService({ transport: gate });
+  // The app's services share the host's transport, so a test holds or faults their calls there.
+  const transport = host.transport;
+  const settingsService = new SettingsService({ transport });
   const provider = new LumeTraceProvider({
     settingsService,
-    apiClient: NightscoutApiClient.overChannel(gate, appStateNightscoutTimeoutMs),
-    nativeSurfaces: new NativeSurfaceBridgeV1(gate, { now: () => systemClock.now().getTime() }),
+    apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
+    nativeSurfaces: new NativeSurfaceBridgeV1(transport, { now: () => systemClock.now().getTime() }),
     ...options,
   });
   return {
     host,
     records: new NativeRecords(host.database),
-    gate,
     settingsService,
     provider,
     start: async (settings) => {

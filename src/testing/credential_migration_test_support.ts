@@ -7,10 +7,10 @@ import type { GlucoseProfile } from '../models/glucose_profile';
 import type { FaultyTransport } from '../platform/fault_injecting_transport';
 import { stringifyStoredJson } from '../platform/stored_json';
 import type { WireMap, WireValue } from '../platform/wire_value';
-import type { CredentialMigrationSettingsStoreV1 } from './credential_migration_service_v1';
-import type { CredentialWritePlatformV1 } from './credential_write_bridge_v1';
-import type { SecureRandomSource } from './settings_references_v1';
-import { decodeStoredMap } from './stored_record_text';
+import type { CredentialMigrationSettingsStoreV1 } from '../services/credential_migration_service_v1';
+import type { CredentialWritePlatformV1 } from '../services/credential_write_bridge_v1';
+import type { SecureRandomSource } from '../services/settings_references_v1';
+import { decodeStoredMap } from '../services/stored_record_text';
 
 /** A random source whose n-th draw is n in every byte, so the n-th operation reference is known in advance. */
 export function countingRandom(): SecureRandomSource {
