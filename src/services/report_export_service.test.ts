@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelError, ChannelRegistry } from '../../host/channels/channel_registry';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { ChannelNames } from '../platform/channel_names';
 import { type Clipboard, ClipboardError } from '../platform/clipboard';
 import { InProcessTransport } from '../platform/in_process_transport';

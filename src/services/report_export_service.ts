@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { FormatError } from '../foundation/format_error';
+import { FormatError } from '../models/format_error';
 import { ChannelNames, ReportMethods } from '../platform/channel_names';
 import { type Clipboard, systemClipboard } from '../platform/clipboard';
 import { MethodChannel } from '../platform/method_channel';
