@@ -1,4 +1,5 @@
 import { appStateOverHost, launchBrowser, openPhonePage, startHost } from '../e2e/harness';
+import { defaultMaxReadsInFlight } from '../host/nightscout/nightscout_reader';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { GlucoseProfile, profilePalette } from '../src/models/glucose_profile';
@@ -16,7 +17,9 @@ import { median } from './bench_support';
  * reference is one fetch of one of those sites from a page in the same
  * browser, with the same delay. Refreshes and fetches alternate in pairs, so
  * drifting load affects both alike; the figure is the median of the per-pair
- * ratios. Ideally a refresh costs one fetch: all twelve reads run at once.
+ * ratios. Ideally a refresh costs one fetch: all twelve reads run at once,
+ * which takes both the page's channel calls all in flight together and the
+ * host reading that many sites at once (its bound is printed beside the figure).
  *
  *   npx tsx bench/browser_refresh.ts [--pairs 15]
  */
@@ -156,7 +159,8 @@ try {
   process.stdout.write(
     `browser refresh of ${profileCount} profiles (sites ${siteDelayMs} ms away) / one fetch, ` +
       `median of ${measuredPairs} pairs: ${median(ratios).toFixed(2)}x (goal ≤ ${goal}x; ` +
-      `refresh ${median(refreshes).toFixed(0)} ms, fetch ${median(fetches).toFixed(0)} ms)\n`,
+      `refresh ${median(refreshes).toFixed(0)} ms, fetch ${median(fetches).toFixed(0)} ms; ` +
+      `the host reads at most ${defaultMaxReadsInFlight} sites at once)\n`,
   );
 } finally {
   double.setFault(null);
