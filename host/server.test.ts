@@ -700,6 +700,14 @@ describe('the channel socket upgrade', () => {
     for (const secret of [session.sessionToken, session.channelToken]) expect(logged).not.toContain(secret);
   });
 
+  it.each(['/', '/index.html', '/settings', '/assets/app-1234.js', '/channel/socket'])(
+    'is not opened at %s, cookie, token and all (404)',
+    async (target) => {
+      const outcome = await upgrade({ path: target });
+      expect(outcome).toMatchObject({ kind: 'refused', status: 404 });
+    },
+  );
+
   it('is still no way to call without an upgrade', async () => {
     const response = await send(server.port, {
       path: '/channel',

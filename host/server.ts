@@ -4,7 +4,11 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostFailureAnswer } from '../src/models/channel_contracts_v1';
-import { channelSocketProtocol, channelTokenOfProtocols } from '../src/platform/channel_socket_protocol';
+import {
+  channelSocketPath,
+  channelSocketProtocol,
+  channelTokenOfProtocols,
+} from '../src/platform/channel_socket_protocol';
 import { launchFragmentKey } from '../src/platform/channel_token';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
 import { WireFormatError } from '../src/platform/wire_format_error';
@@ -268,6 +272,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     if (hostHeaderCount(request.raw.rawHeaders) > 1) return refuse(reply, httpRefusals.ambiguousHost);
     if (!ownHosts.has(firstHeader(request.headers.host) ?? ''))
       return refuse(reply, httpRefusals.foreignHost);
+    // The WebSocket library would upgrade a request to any route (and close it at once); only the channel has a socket.
+    if (request.ws && request.routeOptions.url !== channelSocketPath)
+      return refuse(reply, httpRefusals.notFound);
     return undefined;
   });
 
