@@ -210,6 +210,53 @@ export async function callHostChannel(
   return transport.send({ channel, method, argument });
 }
 
+/** The page's channel socket: every channel call of the app travels on it. */
+const channelSocketUrl = '**/channel';
+
+/**
+ * Holds every channel call the page makes from now on until the returned
+ * function is called; then they go on to the host, in order.
+ */
+export async function holdChannelCalls(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.routeWebSocket(channelSocketUrl, (socket) => {
+    const host = socket.connectToServer();
+    socket.onMessage(async (message) => {
+      await gate;
+      host.send(message);
+    });
+  });
+  return release;
+}
+
+/**
+ * Makes the page's channel socket fail as if the host were down, so every
+ * channel call fails as the transport being unavailable, until the returned
+ * function is called; sockets opened after that reach the host again.
+ */
+export async function failChannelCalls(page: Page): Promise<() => void> {
+  let failing = true;
+  await page.routeWebSocket(channelSocketUrl, async (socket) => {
+    if (failing) await socket.close({ code: 1011 });
+    else socket.connectToServer();
+  });
+  return () => {
+    failing = false;
+  };
+}
+
+/** Counts the channel calls the page sends from now on: each is one message on its channel socket. */
+export function countChannelCalls(page: Page): () => number {
+  let calls = 0;
+  page.on('websocket', (socket) => {
+    if (new URL(socket.url()).pathname === '/channel') socket.on('framesent', () => (calls += 1));
+  });
+  return () => calls;
+}
+
 /** A wall clock stopped at `nowMs` with real timers, so a test and the page judge reading ages alike. */
 export function fixedClock(nowMs: number): LumeTraceClock {
   return Object.freeze({ ...systemClock, now: () => new Date(nowMs) });

@@ -9,6 +9,9 @@ import { SettingsEnvelopeV1 } from '../src/services/settings_envelope_v1';
 import { SettingsStoreKeys } from '../src/services/settings_store_keys';
 import {
   callHostChannel,
+  countChannelCalls,
+  failChannelCalls,
+  holdChannelCalls,
   launchBrowser,
   openPhonePage,
   type PhoneLocale,
@@ -73,14 +76,7 @@ describe.each(languages)(
   ({ locale, dir, font, loading, failed, codeLabel }) => {
     it('announces the loading screen while the settings load, then opens setup', async () => {
       await withPage(locale, async (page) => {
-        let release = () => {};
-        const gate = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        await page.route('**/channel', async (route) => {
-          await gate;
-          await route.continue();
-        });
+        const release = await holdChannelCalls(page);
         await page.goto(host.url);
         const live = page.getByTestId('startup-loading-semantics');
         await live.waitFor();
@@ -97,7 +93,7 @@ describe.each(languages)(
 
     it('shows the diagnostic code when the host fails, and Retry loads again', async () => {
       await withPage(locale, async (page) => {
-        await page.route('**/channel', (route) => route.fulfill({ status: 500, body: '' }));
+        const restore = await failChannelCalls(page);
         await page.goto(host.url);
         const failure = page.getByTestId('startup-error');
         await failure.waitFor();
@@ -109,7 +105,7 @@ describe.each(languages)(
         expect(await page.locator('html').getAttribute('dir')).toBe(dir);
         await expectFont(page, '[data-testid="startup-error"] p', font);
         await saveScreenshot(page, `startup-failure-${locale}`);
-        await page.unroute('**/channel');
+        restore();
         await page.getByTestId('startup-retry').click();
         await page.getByTestId('settings-screen').waitFor();
       });
@@ -159,18 +155,16 @@ describe('stored settings at start-up', () => {
     const broken = { ...(parseStoredJson(envelopeText(AppLanguage.english)) as WireMap), extra: 1 };
     await storeEnvelope(stringifyStoredJson(broken));
     await withPage('en', async (page) => {
-      let channelCalls = 0;
-      page.on('request', (request) => {
-        if (request.url().endsWith('/channel')) channelCalls += 1;
-      });
+      const channelCalls = countChannelCalls(page);
       await page.goto(storeHost.url);
       await page.getByTestId('startup-error').waitFor();
       expect(await page.getByTestId('startup-diagnostic-code').textContent()).toBe(
         'Diagnostic code: LTS-C01-S05',
       );
-      const firstLoadCalls = channelCalls;
+      const firstLoadCalls = channelCalls();
+      expect(firstLoadCalls).toBeGreaterThan(0);
       await page.getByTestId('startup-retry').click();
-      await expect.poll(() => channelCalls).toBe(2 * firstLoadCalls);
+      await expect.poll(() => channelCalls()).toBe(2 * firstLoadCalls);
       await page.getByTestId('startup-error').waitFor();
       await storeEnvelope(envelopeText(AppLanguage.english));
       await page.getByTestId('startup-retry').click();

@@ -1,3 +1,4 @@
+import type { ChannelSocketFailure, ChannelSocketLogger } from './channel_socket';
 import type { DispatchLogger } from './channels/channel_registry';
 
 /** What is kept of one request: never its body, cookies, headers or query. */
@@ -8,14 +9,15 @@ export interface RequestLogRecord {
   readonly durationMs: number;
 }
 
-/** The host's only log: finished requests and handler faults by type name. */
-export interface HostLogger extends DispatchLogger {
+/** The host's only log: finished requests, handler faults by type name, channel socket faults by kind. */
+export interface HostLogger extends DispatchLogger, ChannelSocketLogger {
   requestCompleted(record: RequestLogRecord): void;
 }
 
 export const silentHostLogger: HostLogger = Object.freeze({
   requestCompleted: () => {},
   handlerFailed: () => {},
+  channelSocketFailed: () => {},
 });
 
 const pathLimit = 200;
@@ -43,6 +45,9 @@ export function createLineHostLogger(write: (line: string) => void): HostLogger 
     },
     handlerFailed(channel: string, method: string, errorName: string): void {
       write(`channel handler failed: ${channel} ${method} ${errorName}`);
+    },
+    channelSocketFailed(failure: ChannelSocketFailure): void {
+      write(`channel socket: ${failure}`);
     },
   });
 }

@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { type IncomingHttpHeaders, request } from 'node:http';
+import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import {
   type ChannelMethodTable,
   ChannelNames,
@@ -12,6 +13,7 @@ import {
 } from '../src/platform/channel_names';
 import type { WireValue } from '../src/platform/wire_value';
 import type { ChannelBodyLimits } from './channel_body_limit';
+import type { ChannelSocketFailure } from './channel_socket';
 import { ChannelError, ChannelRegistry } from './channels/channel_registry';
 import type { HostLogger, RequestLogRecord } from './host_logger';
 import { LaunchTokens } from './launch_token';
@@ -48,6 +50,7 @@ let logger: HostLogger;
 let handlerCalls: number;
 let requestLog: RequestLogRecord[];
 let failureLog: string[];
+let socketFailureLog: ChannelSocketFailure[];
 
 /** Sends one request with `node:http`, which (unlike fetch) lets a test set Host and Origin. */
 function send(port: number, { method = 'GET', path: target = '/', headers = {}, body }: RawRequest) {
@@ -120,6 +123,61 @@ function channelRequest(
   });
 }
 
+type UpgradeOutcome =
+  | { readonly kind: 'opened'; readonly socket: WebSocket; readonly response: IncomingMessage }
+  | { readonly kind: 'refused'; readonly status: number; readonly body: string };
+
+/**
+ * Asks for the channel socket as the page does, changed by `changes` (the
+ * keys of `channelRequest`, plus `path`, `header` for an X-LumeTrace-Channel
+ * header and `twice` to offer another token beside it): the channel token goes in
+ * the protocol list.
+ */
+function upgrade(changes: Readonly<Record<string, string | undefined>>): Promise<UpgradeOutcome> {
+  const {
+    path: target = '/channel',
+    header,
+    twice,
+    'x-lumetrace-channel': _token,
+    ...headerChanges
+  } = changes;
+  const token = 'x-lumetrace-channel' in changes ? changes['x-lumetrace-channel'] : session.channelToken;
+  const protocols = ['lumetrace-channel-v1'];
+  if (token !== undefined) protocols.push(`lumetrace-token.${token}`);
+  if (twice !== undefined) protocols.push(`lumetrace-token.${generateSessionToken()}`);
+  const headers: Record<string, string> = {};
+  const wanted: Record<string, string | undefined> = {
+    host: `127.0.0.1:${server.port}`,
+    cookie: sessionCookie(),
+    origin: `http://127.0.0.1:${server.port}`,
+    'x-lumetrace-channel': header,
+    ...headerChanges,
+  };
+  for (const [name, value] of Object.entries(wanted)) if (value !== undefined) headers[name] = value;
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}${target}`, protocols, {
+      headers,
+      handshakeTimeout: 5_000,
+    });
+    socket.once('upgrade', (response) => {
+      socket.once('open', () => resolve({ kind: 'opened', socket, response }));
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          kind: 'refused',
+          status: response.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    socket.once('error', reject);
+  });
+}
+
 async function fileToken(): Promise<string> {
   return (await readFile(launchTokenPath, 'utf8')).trim();
 }
@@ -141,7 +199,7 @@ function call(method: string, argument: WireValue = null): string {
   return JSON.stringify({ channel: testChannel, method, argument });
 }
 
-function failureCode(response: RawResponse): unknown {
+function failureCode(response: { readonly body: string }): unknown {
   const parsed: unknown = JSON.parse(response.body);
   if (typeof parsed !== 'object' || parsed === null || !('failure' in parsed)) return undefined;
   const failure = parsed.failure;
@@ -162,9 +220,11 @@ beforeEach(async () => {
   handlerCalls = 0;
   requestLog = [];
   failureLog = [];
+  socketFailureLog = [];
   logger = {
     requestCompleted: (record) => requestLog.push(record),
     handlerFailed: (channel, method, errorName) => failureLog.push(`${channel} ${method} ${errorName}`),
+    channelSocketFailed: (failure) => socketFailureLog.push(failure),
   };
   registry = new ChannelRegistry<TestChannels>(logger);
   registry.register(testChannel, {
@@ -361,91 +421,104 @@ describe('requests naming their host twice', () => {
   });
 });
 
-describe('POST /channel refusals', () => {
-  const port = (): number => server.port;
+interface AccessRefusal {
+  readonly name: string;
+  /** Header changes to a good request; `x-lumetrace-channel` is the channel token, wherever a route carries it. */
+  readonly headers: () => Record<string, string | undefined>;
+  readonly status: number;
+  readonly code: string;
+}
 
-  it.each<{ name: string; headers: () => Record<string, string | undefined>; status: number; code: string }>([
-    { name: 'no cookie', headers: () => ({ cookie: undefined }), status: 401, code: 'missingSession' },
-    {
-      name: 'a wrong token',
-      headers: () => ({ cookie: `lumetrace_session=${generateSessionToken()}` }),
-      status: 401,
-      code: 'missingSession',
-    },
-    {
-      name: 'two session cookies, neither the token',
-      headers: () => ({
-        cookie: `lumetrace_session=${generateSessionToken()}; lumetrace_session=${generateSessionToken()}`,
-      }),
-      status: 401,
-      code: 'missingSession',
-    },
-    {
-      name: 'the cookie alone, without a channel token',
-      headers: () => ({ 'x-lumetrace-channel': undefined }),
-      status: 403,
-      code: 'missingChannelToken',
-    },
-    {
-      name: 'the cookie with the old fixed channel header',
-      headers: () => ({ 'x-lumetrace-channel': '1' }),
-      status: 403,
-      code: 'missingChannelToken',
-    },
-    {
-      name: "another session's channel token",
-      headers: () => ({ 'x-lumetrace-channel': generateSessionToken() }),
-      status: 403,
-      code: 'missingChannelToken',
-    },
-    {
-      name: 'the session token as the channel token',
-      headers: () => ({ 'x-lumetrace-channel': session.sessionToken }),
-      status: 403,
-      code: 'missingChannelToken',
-    },
-    {
-      name: 'the channel token without the cookie',
-      headers: () => ({ cookie: undefined }),
-      status: 401,
-      code: 'missingSession',
-    },
-    {
-      name: 'a foreign Origin',
-      headers: () => ({ origin: 'http://evil.example' }),
-      status: 403,
-      code: 'foreignOrigin',
-    },
-    {
-      name: 'the null Origin',
-      headers: () => ({ origin: 'null' }),
-      status: 403,
-      code: 'foreignOrigin',
-    },
-    {
-      name: 'a foreign Host',
-      headers: () => ({ host: `rebound.example:${port()}` }),
-      status: 421,
-      code: 'foreignHost',
-    },
-    {
-      name: 'the loopback name with another port',
-      headers: () => ({ host: `127.0.0.1:${port() === 1 ? 2 : port() - 1}` }),
-      status: 421,
-      code: 'foreignHost',
-    },
-    {
-      name: 'neither cookie nor header (the cookie is checked first)',
-      headers: () => ({ cookie: undefined, 'x-lumetrace-channel': undefined }),
-      status: 401,
-      code: 'missingSession',
-    },
-    {
-      name: 'a foreign Origin without a cookie (the origin is checked first)',
-      headers: () => ({ origin: 'http://evil.example', cookie: undefined }),
-      status: 403,
-      code: 'foreignOrigin',
-    },
+const port = (): number => server.port;
+
+/** The refusals both channel routes share, checked by the one rule both ask. */
+const accessRefusals: readonly AccessRefusal[] = [
+  { name: 'no cookie', headers: () => ({ cookie: undefined }), status: 401, code: 'missingSession' },
+  {
+    name: 'a wrong token',
+    headers: () => ({ cookie: `lumetrace_session=${generateSessionToken()}` }),
+    status: 401,
+    code: 'missingSession',
+  },
+  {
+    name: 'two session cookies, neither the token',
+    headers: () => ({
+      cookie: `lumetrace_session=${generateSessionToken()}; lumetrace_session=${generateSessionToken()}`,
+    }),
+    status: 401,
+    code: 'missingSession',
+  },
+  {
+    name: 'the cookie alone, without a channel token',
+    headers: () => ({ 'x-lumetrace-channel': undefined }),
+    status: 403,
+    code: 'missingChannelToken',
+  },
+  {
+    name: 'the cookie with the old fixed channel header',
+    headers: () => ({ 'x-lumetrace-channel': '1' }),
+    status: 403,
+    code: 'missingChannelToken',
+  },
+  {
+    name: "another session's channel token",
+    headers: () => ({ 'x-lumetrace-channel': generateSessionToken() }),
+    status: 403,
+    code: 'missingChannelToken',
+  },
+  {
+    name: 'the session token as the channel token',
+    headers: () => ({ 'x-lumetrace-channel': session.sessionToken }),
+    status: 403,
+    code: 'missingChannelToken',
+  },
+  {
+    name: 'the channel token without the cookie',
+    headers: () => ({ cookie: undefined }),
+    status: 401,
+    code: 'missingSession',
+  },
+  {
+    name: 'a foreign Origin',
+    headers: () => ({ origin: 'http://evil.example' }),
+    status: 403,
+    code: 'foreignOrigin',
+  },
+  {
+    name: 'the null Origin',
+    headers: () => ({ origin: 'null' }),
+    status: 403,
+    code: 'foreignOrigin',
+  },
+  {
+    name: 'a foreign Host',
+    headers: () => ({ host: `rebound.example:${port()}` }),
+    status: 421,
+    code: 'foreignHost',
+  },
+  {
+    name: 'the loopback name with another port',
+    headers: () => ({ host: `127.0.0.1:${port() === 1 ? 2 : port() - 1}` }),
+    status: 421,
+    code: 'foreignHost',
+  },
+  {
+    name: 'neither cookie nor header (the cookie is checked first)',
+    headers: () => ({ cookie: undefined, 'x-lumetrace-channel': undefined }),
+    status: 401,
+    code: 'missingSession',
+  },
+  {
+    name: 'a foreign Origin without a cookie (the origin is checked first)',
+    headers: () => ({ origin: 'http://evil.example', cookie: undefined }),
+    status: 403,
+    code: 'foreignOrigin',
+  },
+];
+
+describe('POST /channel refusals', () => {
+  it.each<AccessRefusal>([
+    ...accessRefusals,
     {
       name: 'a text body',
       headers: () => ({ 'content-type': 'text/plain' }),
@@ -564,6 +637,84 @@ describe('POST /channel refusals', () => {
     const response = await send(server.port, { method, path: '/channel' });
     expect(response.status).toBe(405);
     expect(response.headers.allow).toBe('POST');
+  });
+});
+
+describe('the channel socket upgrade', () => {
+  it.each<AccessRefusal>([
+    ...accessRefusals,
+    {
+      name: 'the channel token in the address instead',
+      headers: () => ({ 'x-lumetrace-channel': undefined, path: `/channel?token=${session.channelToken}` }),
+      status: 403,
+      code: 'missingChannelToken',
+    },
+    {
+      name: 'the channel token in X-LumeTrace-Channel instead',
+      headers: () => ({ 'x-lumetrace-channel': undefined, header: session.channelToken }),
+      status: 403,
+      code: 'missingChannelToken',
+    },
+    {
+      name: 'the channel token offered beside another',
+      headers: () => ({ twice: 'yes' }),
+      status: 403,
+      code: 'missingChannelToken',
+    },
+  ])('$name → $status, and no socket', async ({ headers, status, code }) => {
+    const outcome = await upgrade(headers());
+    expect(outcome.kind).toBe('refused');
+    if (outcome.kind !== 'refused') return;
+    expect(outcome.status).toBe(status);
+    expect(failureCode(outcome)).toBe(code);
+    expect(handlerCalls).toBe(0);
+  });
+
+  it('opens for the session, names only its protocol back, and answers a call by its id', async () => {
+    const outcome = await upgrade({});
+    expect(outcome.kind).toBe('opened');
+    if (outcome.kind !== 'opened') return;
+    const { socket, response } = outcome;
+    try {
+      expect(response.headers['sec-websocket-protocol']).toBe('lumetrace-channel-v1');
+      const answer = new Promise<string>((resolve) =>
+        socket.once('message', (data) => resolve(String(data))),
+      );
+      socket.send(`{"id":41,"channel":"${testChannel}","method":"echo","argument":{"name":"Ada"}}`);
+      expect(JSON.parse(await answer)).toEqual({ id: 41, result: { echoed: { name: 'Ada' }, count: 3 } });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('logs a refused upgrade by method, path and status, never its token; an opened one not at all', async () => {
+    const opened = await upgrade({});
+    if (opened.kind === 'opened') opened.socket.close();
+    await upgrade({ cookie: undefined });
+    await upgrade({ origin: 'http://evil.example' });
+    expect(requestLog.map(({ method, path: logged, status }) => [method, logged, status])).toEqual([
+      ['GET', '/channel', 401],
+      ['GET', '/channel', 403],
+    ]);
+    const logged = JSON.stringify(requestLog);
+    for (const secret of [session.sessionToken, session.channelToken]) expect(logged).not.toContain(secret);
+  });
+
+  it.each(['/', '/index.html', '/settings', '/assets/app-1234.js', '/channel/socket'])(
+    'is not opened at %s, cookie, token and all (404)',
+    async (target) => {
+      const outcome = await upgrade({ path: target });
+      expect(outcome).toMatchObject({ kind: 'refused', status: 404 });
+    },
+  );
+
+  it('is still no way to call without an upgrade', async () => {
+    const response = await send(server.port, {
+      path: '/channel',
+      headers: { cookie: sessionCookie(), 'x-lumetrace-channel': session.channelToken },
+    });
+    expect(response.status).toBe(405);
+    expect(failureCode(response)).toBe('methodNotAllowed');
   });
 });
 

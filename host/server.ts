@@ -1,12 +1,19 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostFailureAnswer } from '../src/models/channel_contracts_v1';
+import {
+  channelSocketPath,
+  channelSocketProtocol,
+  channelTokenOfProtocols,
+} from '../src/platform/channel_socket_protocol';
 import { launchFragmentKey } from '../src/platform/channel_token';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
 import { WireFormatError } from '../src/platform/wire_format_error';
-import type { ChannelCall } from '../src/platform/wire_value';
+import type { ChannelAnswer, ChannelCall } from '../src/platform/wire_value';
+import { channelAccessRefusal, presentsSessionCookie } from './channel_access';
 import {
   type ChannelBodyLimits,
   channelBodyGate,
@@ -14,17 +21,13 @@ import {
   isValidChannelBodyLimits,
   isWithinChannelBodyLimit,
 } from './channel_body_limit';
+import { channelSocketErrorFailure, serveChannelSocket } from './channel_socket';
 import type { ChannelRegistry } from './channels/channel_registry';
 import { type HostLogger, loggablePath, silentHostLogger } from './host_logger';
 import { type HttpRefusal, httpRefusalBody, httpRefusalForStatus, httpRefusals } from './http_refusal';
 import { launchRequiredPage } from './launch_required_page';
 import { type LaunchTokenRedeemer, launchQueryParameter } from './launch_token';
-import {
-  type HostSession,
-  isWellFormedSessionToken,
-  sessionCookieName,
-  sessionTokenMatches,
-} from './session_token';
+import { type HostSession, isWellFormedSessionToken, sessionCookieName } from './session_token';
 
 export interface HostServerOptions {
   readonly registry: ChannelRegistry;
@@ -139,29 +142,6 @@ function launchTokenOf(requestTarget: string): string | undefined {
   return values.length === 1 ? (values[0] ?? '') : '';
 }
 
-/**
- * Every `lumetrace_session` value in a Cookie header. Cookies are not kept
- * apart by port, so another local service may have planted one of the same
- * name for a longer path, which the browser then sends first.
- */
-function sessionCookieValues(cookieHeader: string | undefined): readonly string[] {
-  if (cookieHeader === undefined) return [];
-  const values: string[] = [];
-  for (const pair of cookieHeader.split(';')) {
-    const separator = pair.indexOf('=');
-    if (separator === -1) continue;
-    if (pair.slice(0, separator).trim() === sessionCookieName) values.push(pair.slice(separator + 1).trim());
-  }
-  return values;
-}
-
-/** Whether any presented value is the session token; each is compared in constant time. */
-function presentsSessionToken(expected: string, presented: readonly string[]): boolean {
-  let matched = false;
-  for (const value of presented) if (sessionTokenMatches(expected, value)) matched = true;
-  return matched;
-}
-
 function isJsonMediaType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   return (contentType.split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
@@ -228,6 +208,12 @@ function validateOptions(options: HostServerOptions): void {
  * only for the calls that carry a file), a well-formed call (400). Only then
  * is it dispatched, and every dispatched call is answered 200 with its
  * channel answer.
+ *
+ * The channel socket (`GET /channel` with a WebSocket upgrade) passes the same
+ * checks in the same order before it opens, with the channel token in its
+ * protocol list (see `channel_socket_protocol.ts`); a refused upgrade gets the
+ * same status and body as the refused POST, and never a socket. Its messages
+ * are held to the same caps, each on its own (see `channel_socket.ts`).
  */
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   validateOptions(options);
@@ -261,6 +247,20 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   let ownHosts: ReadonlySet<string> = new Set();
   let ownOrigins: ReadonlySet<string> = new Set();
 
+  // First, so that the upgrade of every route below passes through its hooks.
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: bodyLimits.fileBytes,
+      // Only the protocol is named back; the token beside it in the list never leaves the request.
+      handleProtocols: (protocols) => (protocols.has(channelSocketProtocol) ? channelSocketProtocol : false),
+    },
+    errorHandler: (error, socket) => {
+      logger.channelSocketFailed(channelSocketErrorFailure(error));
+      // The library closes the socket itself after a broken or oversized frame, with the close code saying why.
+      if (socket.readyState === socket.OPEN) socket.terminate();
+    },
+  });
+
   // The body stays text: the channel codec reads it itself, keeping 5 and 5.0 apart.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -272,6 +272,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     if (hostHeaderCount(request.raw.rawHeaders) > 1) return refuse(reply, httpRefusals.ambiguousHost);
     if (!ownHosts.has(firstHeader(request.headers.host) ?? ''))
       return refuse(reply, httpRefusals.foreignHost);
+    // The WebSocket library would upgrade a request to any route (and close it at once); only the channel has a socket.
+    if (request.ws && request.routeOptions.url !== channelSocketPath)
+      return refuse(reply, httpRefusals.notFound);
     return undefined;
   });
 
@@ -300,10 +303,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   });
 
   function hasSession(request: FastifyRequest): boolean {
-    return presentsSessionToken(
-      session.sessionToken,
-      sessionCookieValues(firstHeader(request.headers.cookie)),
-    );
+    return presentsSessionCookie(session.sessionToken, firstHeader(request.headers.cookie));
   }
 
   function sendLaunchRequired(reply: FastifyReply, status: 401 | 403): FastifyReply {
@@ -374,25 +374,31 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     },
   });
 
-  async function checkChannelRequest(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const origin = firstHeader(request.headers.origin);
-    if (origin !== undefined && !ownOrigins.has(origin)) return refuse(reply, httpRefusals.foreignOrigin);
-    if (!hasSession(request)) return refuse(reply, httpRefusals.missingSession);
-    // The browser sends the cookie to every port of 127.0.0.1; only this origin's page has the token.
-    if (!sessionTokenMatches(session.channelToken, firstHeader(request.headers['x-lumetrace-channel']))) {
-      return refuse(reply, httpRefusals.missingChannelToken);
-    }
-    return undefined;
+  /** Both channel routes' access check; they differ only in where the channel token travels. */
+  function checkChannelAccess(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    channelToken: string | undefined,
+  ): FastifyReply | undefined {
+    const refusal = channelAccessRefusal(session, ownOrigins, {
+      origin: firstHeader(request.headers.origin),
+      cookieHeader: firstHeader(request.headers.cookie),
+      channelToken,
+    });
+    return refusal === undefined ? undefined : refuse(reply, refusal);
   }
 
-  async function answerCall(call: ChannelCall): Promise<string> {
+  async function answerCall(
+    call: ChannelCall,
+    encode: (answer: ChannelAnswer) => string = encodeChannelAnswer,
+  ): Promise<string> {
     const answer = await options.registry.dispatch(call);
     try {
-      return encodeChannelAnswer(answer);
+      return encode(answer);
     } catch (error) {
       // A handler produced a value the wire cannot carry: that is the handler's fault.
       logger.handlerFailed(call.channel, call.method, error instanceof Error ? error.name : typeof error);
-      return encodeChannelAnswer(hostFailureAnswer);
+      return encode(hostFailureAnswer);
     }
   }
 
@@ -400,7 +406,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     method: 'POST',
     url: '/channel',
     bodyLimit,
-    onRequest: checkChannelRequest,
+    onRequest: async (request, reply) =>
+      checkChannelAccess(request, reply, firstHeader(request.headers['x-lumetrace-channel'])),
     preParsing: async (_request, _reply, payload) => payload.pipe(channelBodyGate(bodyLimits)),
     handler: async (request, reply) => {
       if (!isJsonMediaType(firstHeader(request.headers['content-type']))) {
@@ -429,7 +436,25 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   });
 
   app.route({
-    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    method: 'GET',
+    url: '/channel',
+    exposeHeadRoute: false,
+    // Before the upgrade: a refused one is answered like a refused POST and never becomes a socket.
+    preValidation: async (request, reply) =>
+      request.ws
+        ? checkChannelAccess(
+            request,
+            reply,
+            channelTokenOfProtocols(firstHeader(request.headers['sec-websocket-protocol'])),
+          )
+        : undefined,
+    // Without an upgrade, a GET is no way to call.
+    handler: async (_request, reply) => refuse(reply, httpRefusals.methodNotAllowed),
+    wsHandler: (socket) => serveChannelSocket(socket, { bodyLimits, answer: answerCall, logger }),
+  });
+
+  app.route({
+    method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/channel',
     handler: async (_request, reply) => refuse(reply, httpRefusals.methodNotAllowed),
   });

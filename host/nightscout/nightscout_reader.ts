@@ -41,8 +41,8 @@ export interface NightscoutReaderOptions {
 
 const defaultLatestTimeoutMs = 9_000;
 const defaultHistoryTimeoutMs = 17_000;
-// A family of 12 refreshes in two rounds; a report's history read never waits long.
-export const defaultMaxReadsInFlight = 8;
+// A whole family (at most 12 profiles) refreshes in one round, with room for a report's history reads.
+export const defaultMaxReadsInFlight = 16;
 export const defaultMaxQueuedReads = 512;
 // Enough for every read in flight to hold a full week of history at once.
 export const defaultBodyBudgetBytes = 64 * 1024 * 1024;

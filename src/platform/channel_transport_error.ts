@@ -1,10 +1,17 @@
 import { RedactedError } from './redacted_error';
-/** Why a transport could not carry a call: the host was not reached, refused it, or answered garbage. */
-export type ChannelTransportFailure = 'unreachable' | 'httpStatus' | 'malformedAnswer' | 'injectedFault';
+
+/**
+ * Why a transport could not carry a call: the host was not reached, refused
+ * it, answered garbage, or the connection carrying it closed before its answer.
+ */
+export type ChannelTransportFailure =
+  'unreachable' | 'httpStatus' | 'callRefused' | 'connectionLost' | 'malformedAnswer' | 'injectedFault';
 
 const messages: Readonly<Record<ChannelTransportFailure, string>> = Object.freeze({
   unreachable: 'The host could not be reached.',
   httpStatus: 'The host refused the channel request.',
+  callRefused: 'The host refused the channel call.',
+  connectionLost: 'The connection to the host closed before the answer came.',
   malformedAnswer: 'The host answered with a malformed channel record.',
   injectedFault: 'The transport failed on purpose.',
 });

@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeChannelAnswer,
   decodeChannelRequest,
+  decodeNumberedAnswer,
+  decodeNumberedRequest,
   encodeChannelAnswer,
   encodeChannelRequest,
+  encodeNumberedAnswer,
+  encodeNumberedRefusal,
+  encodeNumberedRequest,
 } from './channel_wire';
 import { WireFormatError } from './wire_format_error';
 import { type ChannelAnswer, type ChannelCall, WireDouble } from './wire_value';
@@ -107,5 +112,74 @@ describe('channel answer', () => {
     ['an HTML error page', '<html>502</html>', 'malformedJson $'],
   ])('refuses %s', (_name, text, expected) => {
     expect(failurePath(() => decodeChannelAnswer(text))).toBe(expected);
+  });
+});
+
+describe('numbered envelopes (the channel socket)', () => {
+  const call: ChannelCall = { channel: 'c', method: 'm', argument: { at: new WireDouble(5) } };
+
+  it('writes a request as the channel envelope with the id first, and reads it back', () => {
+    const text = encodeNumberedRequest(7, call);
+    expect(text).toBe('{"id":7,"channel":"c","method":"m","argument":{"at":5.0}}');
+    const { id, call: decoded } = decodeNumberedRequest(text);
+    expect(id).toBe(7);
+    expect([decoded.channel, decoded.method]).toEqual(['c', 'm']);
+    expect(wireValueEquals(decoded.argument, call.argument)).toBe(true);
+  });
+
+  it.each<[string, () => string, unknown]>([
+    [
+      'a result',
+      () => encodeNumberedAnswer(3, { kind: 'result', value: [1, new WireDouble(2)] }),
+      { id: 3, kind: 'answered', answer: { kind: 'result', value: [1, new WireDouble(2)] } },
+    ],
+    [
+      'an error',
+      () => encodeNumberedAnswer(4, { kind: 'error', code: 'bad', message: 'Bad.', details: null }),
+      { id: 4, kind: 'answered', answer: { kind: 'error', code: 'bad', message: 'Bad.', details: null } },
+    ],
+    [
+      'not implemented',
+      () => encodeNumberedAnswer(5, { kind: 'notImplemented' }),
+      { id: 5, kind: 'answered', answer: { kind: 'notImplemented' } },
+    ],
+    [
+      'a refusal',
+      () => encodeNumberedRefusal(6, 'bodyTooLarge', 'The request body is too large.'),
+      { id: 6, kind: 'refused', code: 'bodyTooLarge' },
+    ],
+  ])('round-trips %s by its id', (_name, encode, expected) => {
+    expect(decodeNumberedAnswer(encode())).toEqual(expected);
+  });
+
+  it.each([
+    ['no id', '{"channel":"c","method":"m","argument":null}', 'envelope $.id'],
+    ['an id of zero', '{"id":0,"channel":"c","method":"m","argument":null}', 'envelope $.id'],
+    ['a double id', '{"id":1.0,"channel":"c","method":"m","argument":null}', 'envelope $.id'],
+    ['an id as text', '{"id":"1","channel":"c","method":"m","argument":null}', 'envelope $.id'],
+    [
+      'an unsafe id',
+      '{"id":9007199254740993,"channel":"c","method":"m","argument":null}',
+      'unsafeInteger $.id',
+    ],
+    ['an extra key', '{"id":1,"channel":"c","method":"m","argument":null,"x":1}', 'envelope $'],
+    ['an empty channel', '{"id":1,"channel":"","method":"m","argument":null}', 'envelope $.channel'],
+    ['a list', '[1,"c","m",null]', 'envelope $'],
+  ])('refuses a request with %s', (_name, text, expected) => {
+    expect(failurePath(() => decodeNumberedRequest(text))).toBe(expected);
+  });
+
+  it.each([
+    ['no id', '{"result":1}', 'envelope $.id'],
+    ['a refusal beside a result', '{"id":1,"failure":{"code":"x","message":"m"},"result":1}', 'envelope $'],
+    ['a refusal without a code', '{"id":1,"failure":{"message":"m"}}', 'envelope $.failure'],
+    ['two outcomes', '{"id":1,"result":1,"notImplemented":true}', 'envelope $'],
+  ])('refuses an answer with %s', (_name, text, expected) => {
+    expect(failurePath(() => decodeNumberedAnswer(text))).toBe(expected);
+  });
+
+  it('refuses to number an envelope with an id that is not a positive integer', () => {
+    expect(failurePath(() => encodeNumberedRequest(0, call))).toBe('envelope $.id');
+    expect(failurePath(() => encodeNumberedAnswer(1.5, { kind: 'notImplemented' }))).toBe('envelope $.id');
   });
 });

@@ -10,6 +10,13 @@ import type { ChannelAnswer, ChannelCall, WireValue } from './wire_value';
  * {"result": v}, {"error": {"code", "message", "details"}} or
  * {"notImplemented": true}. Any other key set or type is a `WireFormatError`
  * at the path of the fault.
+ *
+ * The channel socket carries the same envelopes numbered: each with the `id`
+ * of its call as one more key ({"id", "channel", "method", "argument"} one
+ * way, {"id", "result"} and the others back), so many calls share one
+ * connection and their answers may come in any order. A call the host will
+ * not dispatch (over its size cap) is answered {"id", "failure": {"code",
+ * "message"}}, the record `POST /channel` refuses a request with.
  */
 
 /** A channel, method or error code: text that is not empty. */
@@ -47,6 +54,53 @@ const channelAnswer: WireReader<ChannelAnswer> = wire.map.to((map, path) => {
   return outcome[1].read(map, path);
 });
 
+/** A call's number on the channel socket; no two calls in flight on one socket share one. */
+const callId = wire.integer({ min: 1 });
+
+const refusal = wire.record({ failure: wire.record({ code: name, message: wire.text() }) });
+
+/** A call as the channel socket carries it. */
+export interface NumberedCall {
+  readonly id: number;
+  readonly call: ChannelCall;
+}
+
+/** What the host sent back for a call on the channel socket: its answer, or its refusal to dispatch it. */
+export type SocketOutcome =
+  | { readonly kind: 'answered'; readonly answer: ChannelAnswer }
+  | { readonly kind: 'refused'; readonly code: string };
+
+export type NumberedAnswer = { readonly id: number } & SocketOutcome;
+
+/**
+ * The envelope `reader` reads, numbered: the `id` is read first (so a record
+ * without one fails at `$.id`, whatever else is wrong), then the envelope
+ * without it, exactly as `POST /channel` reads it.
+ */
+function numbered<T>(reader: WireReader<T>): WireReader<{ readonly id: number; readonly envelope: T }> {
+  const idField = wire.fields({ id: callId });
+  return wire.map.to((map, path) => {
+    const { id } = idField.read(map, path);
+    const rest: Record<string, WireValue> = Object.create(null);
+    for (const [key, value] of Object.entries(map)) if (key !== 'id') rest[key] = value;
+    return Object.freeze({ id, envelope: reader.read(Object.freeze(rest), path) });
+  });
+}
+
+/** An envelope's text with `id` as its first key; every envelope is an object of at least one key. */
+function numberedText(id: number, envelope: string): string {
+  return `{"id":${readEnvelope(callId, id, '$.id')},${envelope.slice(1)}`;
+}
+
+const numberedRequest = numbered(channelRequest);
+
+const numberedAnswer = numbered(
+  wire.map.to((map, path): SocketOutcome => {
+    if (!Object.hasOwn(map, 'failure')) return { kind: 'answered', answer: channelAnswer.read(map, path) };
+    return { kind: 'refused', code: refusal.read(map, path).failure.code };
+  }),
+);
+
 function envelopeFailure(error: WireShapeError): WireFormatError {
   return new WireFormatError('envelope', error.path);
 }
@@ -82,4 +136,28 @@ export function encodeChannelAnswer(answer: ChannelAnswer): string {
 
 export function decodeChannelAnswer(json: string, limits?: JsonReadLimits): ChannelAnswer {
   return readEnvelope(channelAnswer, decodeWireJson(json, limits));
+}
+
+export function encodeNumberedRequest(id: number, call: ChannelCall): string {
+  return numberedText(id, encodeChannelRequest(call));
+}
+
+export function decodeNumberedRequest(json: string, limits?: JsonReadLimits): NumberedCall {
+  const { id, envelope } = readEnvelope(numberedRequest, decodeWireJson(json, limits));
+  return Object.freeze({ id, call: envelope });
+}
+
+export function encodeNumberedAnswer(id: number, answer: ChannelAnswer): string {
+  return numberedText(id, encodeChannelAnswer(answer));
+}
+
+/** The refusal of call `id`: a fixed code and message, never anything of the call itself. */
+export function encodeNumberedRefusal(id: number, code: string, message: string): string {
+  const failure = readEnvelope(refusal, { failure: { code, message } });
+  return numberedText(id, encodeWireJson(failure));
+}
+
+export function decodeNumberedAnswer(json: string, limits?: JsonReadLimits): NumberedAnswer {
+  const { id, envelope } = readEnvelope(numberedAnswer, decodeWireJson(json, limits));
+  return Object.freeze({ id, ...envelope });
 }

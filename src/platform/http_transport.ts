@@ -23,7 +23,7 @@ export interface HttpChannelTransportOptions {
 export const channelTokenHeader = 'X-LumeTrace-Channel';
 
 /** History imports answer with many readings; anything far beyond that is not a real answer. */
-const defaultMaxAnswerChars = 64 * 1024 * 1024;
+export const defaultMaxAnswerChars = 64 * 1024 * 1024;
 // UTF-8 spends at most three bytes on one UTF-16 code unit (four on a surrogate pair).
 const maxUtf8BytesPerChar = 3;
 

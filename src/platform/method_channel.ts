@@ -1,7 +1,7 @@
 import { encodeChannelRequest } from './channel_wire';
-import { HttpChannelTransport } from './http_transport';
 import type { MethodChannelTransport } from './method_channel_transport';
 import { MissingPluginException, PlatformException, transportUnavailableCode } from './platform_exception';
+import { WebSocketChannelTransport } from './websocket_transport';
 import type { ChannelAnswer, ChannelCall, WireValue } from './wire_value';
 
 const transportUnavailableMessage = 'The host could not be reached.';
@@ -43,7 +43,11 @@ export class MethodChannel {
   }
 }
 
-/** The browser's transport: HTTP to the host that served the page. */
+/**
+ * The browser's transport: one WebSocket to the host that served the page,
+ * carrying every call, so a family's reads are not held to the browser's six
+ * HTTP connections per host.
+ */
 export function defaultTransport(): MethodChannelTransport {
-  return new HttpChannelTransport();
+  return new WebSocketChannelTransport();
 }

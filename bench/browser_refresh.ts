@@ -1,0 +1,170 @@
+import { appStateOverHost, launchBrowser, openPhonePage, startHost } from '../e2e/harness';
+import { defaultMaxReadsInFlight } from '../host/nightscout/nightscout_reader';
+import { AppSettings } from '../src/models/app_settings';
+import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
+import { GlucoseProfile, profilePalette } from '../src/models/glucose_profile';
+import { NightscoutAuthMode } from '../src/models/nightscout_auth_mode';
+import { NightscoutSettings } from '../src/models/nightscout_settings';
+import type { TracePattern } from '../tools/nightscout_double/glucose_trace';
+import { type DoubleSite, startNightscoutDouble } from '../tools/nightscout_double/nightscout_double';
+import { median } from './bench_support';
+
+/**
+ * A family refresh in Chromium, end to end: the built app served by a real
+ * host, twelve Nightscout profiles on the double, every site answering in
+ * 200 ms. The refresh is timed in the page, from the tap on the refresh button
+ * until the button is enabled again (every profile's read has landed). The
+ * reference is one fetch of one of those sites from a page in the same
+ * browser, with the same delay. Refreshes and fetches alternate in pairs, so
+ * drifting load affects both alike; the figure is the median of the per-pair
+ * ratios. Ideally a refresh costs one fetch: all twelve reads run at once,
+ * which takes both the page's channel calls all in flight together and the
+ * host reading that many sites at once (its bound is printed beside the figure).
+ *
+ *   npx tsx bench/browser_refresh.ts [--pairs 15]
+ */
+const profileCount = 12;
+const siteDelayMs = 200;
+const warmUpPairs = 3;
+const measuredPairs = readPairs(process.argv.slice(2)) ?? 15;
+const goal = 1.2;
+const waitLimit = { timeout: 60_000 };
+const patterns: readonly TracePattern[] = ['steady', 'high', 'driftingLow'];
+
+function readPairs(args: readonly string[]): number | undefined {
+  const index = args.indexOf('--pairs');
+  if (index === -1) return undefined;
+  const value = Number(args[index + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > 1000) throw new Error('--pairs takes 1 to 1000.');
+  return value;
+}
+
+/** What a caregiver would type for the twelve sites: each with its API secret. */
+function familyOf(sites: readonly DoubleSite[]) {
+  const profiles = sites.map((site, index) =>
+    GlucoseProfile.create({
+      id: site.id,
+      name: `Person ${index + 1}`,
+      colorValue: profilePalette[index % profilePalette.length],
+      nightscout: NightscoutSettings.create({
+        sourceKind: GlucoseDataSourceKind.nightscoutV1,
+        canonicalEndpoint: site.url,
+        accessToken: site.apiSecret,
+        authMode: NightscoutAuthMode.apiSecret,
+      }),
+    }),
+  );
+  const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
+  return { ...defaults, profiles, activeProfileId: profiles[0]?.id ?? 'primary' };
+}
+
+const double = await startNightscoutDouble({
+  port: 0,
+  sites: Array.from({ length: profileCount }, (_unused, index) => ({
+    id: `p${String(index + 1).padStart(2, '0')}`,
+    seed: 101 + index,
+    pattern: patterns[index % patterns.length] ?? 'steady',
+    apiSecret: `bench-site-secret-${index + 1}`,
+  })),
+});
+const host = await startHost();
+const browser = await launchBrowser();
+try {
+  const provider = await appStateOverHost(host);
+  try {
+    const problem = await provider.saveSettings(familyOf(double.sites));
+    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
+  } finally {
+    provider.dispose();
+  }
+
+  const { page } = await openPhonePage(browser, 'en');
+  await page.goto(host.url);
+  await page
+    .getByTestId('dashboard-family-profile-trusted')
+    .nth(profileCount - 1)
+    .waitFor(waitLimit);
+  const refreshButton = page.getByTestId('dashboard-action-refresh');
+  await refreshButton.waitFor(waitLimit);
+
+  // The reference page lives on the double's own origin, so its fetch is a same-origin one.
+  const referencePage = await browser.newPage();
+  await referencePage.goto(`${double.url}/`);
+  const first = double.sites[0];
+  if (first === undefined) throw new Error('The double has no site.');
+  const referenceUrl = `${first.url}/api/v1/entries.json?count=12&token=${Object.values(first.accessTokens)[0] ?? ''}`;
+
+  double.setFault({ kind: 'slow', delayMs: siteDelayMs });
+
+  const timeFetch = (): Promise<number> =>
+    referencePage.evaluate(async (url) => {
+      const began = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      await response.text();
+      if (response.status !== 200) throw new Error(`The site answered HTTP ${response.status}.`);
+      return performance.now() - began;
+    }, referenceUrl);
+
+  /** From the tap until the button, disabled while the refresh loads, is enabled again. */
+  const timeRefresh = async (): Promise<number> => {
+    await refreshButton.waitFor({ state: 'visible', ...waitLimit });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="dashboard-action-refresh"]:not([disabled])') !== null,
+      undefined,
+      waitLimit,
+    );
+    return page.evaluate(
+      (limitMs) =>
+        new Promise<number>((resolve, reject) => {
+          const button = document.querySelector('[data-testid="dashboard-action-refresh"]');
+          if (!(button instanceof HTMLButtonElement)) {
+            reject(new Error('No refresh button.'));
+            return;
+          }
+          let sawLoading = false;
+          const began = performance.now();
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error('The refresh did not end in time.'));
+          }, limitMs);
+          const observer = new MutationObserver(() => {
+            if (button.disabled) sawLoading = true;
+            else if (sawLoading) {
+              clearTimeout(timer);
+              observer.disconnect();
+              resolve(performance.now() - began);
+            }
+          });
+          observer.observe(button, { attributes: true, attributeFilter: ['disabled'] });
+          button.click();
+        }),
+      waitLimit.timeout,
+    );
+  };
+
+  const ratios: number[] = [];
+  const refreshes: number[] = [];
+  const fetches: number[] = [];
+  for (let pair = 0; pair < warmUpPairs + measuredPairs; pair += 1) {
+    // Alternating which side goes first cancels any advantage of going second.
+    const refreshFirst = pair % 2 === 0;
+    const a = refreshFirst ? await timeRefresh() : await timeFetch();
+    const b = refreshFirst ? await timeFetch() : await timeRefresh();
+    const [refresh, fetched] = refreshFirst ? [a, b] : [b, a];
+    if (pair < warmUpPairs) continue;
+    ratios.push(refresh / fetched);
+    refreshes.push(refresh);
+    fetches.push(fetched);
+  }
+  process.stdout.write(
+    `browser refresh of ${profileCount} profiles (sites ${siteDelayMs} ms away) / one fetch, ` +
+      `median of ${measuredPairs} pairs: ${median(ratios).toFixed(2)}x (goal ≤ ${goal}x; ` +
+      `refresh ${median(refreshes).toFixed(0)} ms, fetch ${median(fetches).toFixed(0)} ms; ` +
+      `the host reads at most ${defaultMaxReadsInFlight} sites at once)\n`,
+  );
+} finally {
+  double.setFault(null);
+  await browser.close();
+  await host.stop();
+  await double.close();
+}
