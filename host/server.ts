@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostFailureAnswer } from '../src/models/channel_contracts_v1';
 import { launchFragmentKey } from '../src/platform/channel_token';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
+import { savedReportPathPrefix } from '../src/platform/saved_report_download';
 import { WireFormatError } from '../src/platform/wire_format_error';
 import type { ChannelCall } from '../src/platform/wire_value';
 import {
@@ -19,6 +20,7 @@ import { type HostLogger, loggablePath, silentHostLogger } from './host_logger';
 import { type HttpRefusal, httpRefusalBody, httpRefusalForStatus, httpRefusals } from './http_refusal';
 import { launchRequiredPage } from './launch_required_page';
 import { type LaunchTokenRedeemer, launchQueryParameter } from './launch_token';
+import type { SavedReportFiles } from './report/downloads_folder';
 import {
   type HostSession,
   isWellFormedSessionToken,
@@ -41,6 +43,8 @@ export interface HostServerOptions {
   /** The `/channel` body caps; imported files travel in the body as bytes. */
   readonly bodyLimits?: ChannelBodyLimits;
   readonly logger?: HostLogger;
+  /** The reports the host saved, offered to the page as downloads; none without it. */
+  readonly savedReports?: SavedReportFiles;
 }
 
 /** A host server that is listening; `url` is the page to open. */
@@ -432,6 +436,24 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/channel',
     handler: async (_request, reply) => refuse(reply, httpRefusals.methodNotAllowed),
+  });
+
+  // A saved report, to this session's page only: the checks of a channel call, then only a file the
+  // host saved itself while it runs, unchanged since.
+  app.route<{ Params: { fileName: string } }>({
+    method: 'GET',
+    url: `${savedReportPathPrefix}:fileName`,
+    onRequest: checkChannelRequest,
+    handler: async (request, reply) => {
+      const saved = await options.savedReports?.readSaved(request.params.fileName);
+      if (saved === undefined) return refuse(reply, httpRefusals.notFound);
+      return reply
+        .code(200)
+        .header('content-type', saved.contentType)
+        .header('content-disposition', `attachment; filename="${saved.fileName}"`)
+        .header('cache-control', 'no-store')
+        .send(saved.bytes);
+    },
   });
 
   try {
