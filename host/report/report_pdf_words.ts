@@ -64,7 +64,8 @@ const arabic: ReportPdfWords = Object.freeze({
     `الفجوات الكبيرة ${major}`,
   method: (version: string) => `الطريقة ${version}`,
   metricCaptions: Object.freeze([
-    'الوقت ضمن النطاق 70–180 mg/dL',
+    // "From 70 to 180": a dashed range between digits would read "180–70" in Arabic text.
+    'الوقت ضمن النطاق من 70 إلى 180 mg/dL',
     'الوقت تحت 70 mg/dL',
     'الوقت فوق 180 mg/dL',
     'متوسط الجلوكوز',
