@@ -5,6 +5,7 @@ import { type DownloadsFolder, DownloadsFolderError } from '../report/downloads_
 import { isReportFileName, type ReportFileKind } from '../report/report_file_name';
 import { renderReportPdf } from '../report/report_pdf';
 import {
+  maximumPayloadChars,
   type ReportVisualPayload,
   ReportVisualPayloadError,
   readReportVisualPayload,
@@ -17,7 +18,6 @@ const readArgument = channelArgumentReader('invalidArgument', 'The report save r
 /** Far more than any report; the channel's body cap is lower still. */
 const maximumContentChars = 200_000;
 const maximumTitleChars = 200;
-const maximumPayloadChars = 16 * 1024;
 // A lone surrogate has no UTF-8 form: the file could not hold the content exactly as it was sent.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

@@ -14,7 +14,7 @@ import { failAt, type WireRead, WireShapeError, wire } from '../../src/platform/
  */
 
 /** The layout record is a few hundred characters; anything far longer is not one. */
-const maximumPayloadChars = 16 * 1024;
+export const maximumPayloadChars = 16 * 1024;
 
 // A record of the code type, so that a code added to the app and not here does not compile.
 const reasonCodeSet: Readonly<Record<ReportReleaseReasonCode, true>> = Object.freeze({
