@@ -6,13 +6,21 @@ export interface HostConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** Where reports are saved (`--downloads-dir`); absent: the user's download directory. */
+  readonly downloadsDir?: string;
   readonly openBrowser: boolean;
   /** Replace the stored session (`--new-session`): every page must open a new launch link. */
   readonly newSession: boolean;
 }
 
 export type HostConfigErrorCode =
-  'unknownOption' | 'missingValue' | 'repeatedOption' | 'invalidPort' | 'invalidDataDir' | 'noDataDir';
+  | 'unknownOption'
+  | 'missingValue'
+  | 'repeatedOption'
+  | 'invalidPort'
+  | 'invalidDataDir'
+  | 'noDataDir'
+  | 'invalidDownloadsDir';
 
 const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
   unknownOption: 'Unknown option.',
@@ -21,15 +29,17 @@ const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
   invalidPort: 'The port must be a whole number from 1 to 65535.',
   invalidDataDir: 'The data directory must be a non-empty path.',
   noDataDir: 'No data directory: set --data-dir, LUMETRACE_DATA_DIR or HOME.',
+  invalidDownloadsDir: 'The downloads folder must be a non-empty path.',
 };
 
 export const hostUsage = [
-  'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open] [--new-session] [--help]',
-  '  --port N         the loopback port (LUMETRACE_PORT; default 5180)',
-  '  --data-dir DIR   settings, vault and session (LUMETRACE_DATA_DIR; default ~/.local/share/lumetrace)',
-  '  --no-open        print the launch link without opening a browser',
-  '  --new-session    end the stored session: open pages stop working until a new link is opened',
-  '  --help           print this and stop',
+  'Usage: npm start -- [--port N] [--data-dir DIR] [--downloads-dir DIR] [--no-open] [--new-session] [--help]',
+  '  --port N             the loopback port (LUMETRACE_PORT; default 5180)',
+  '  --data-dir DIR       settings, vault and session (LUMETRACE_DATA_DIR; default ~/.local/share/lumetrace)',
+  '  --downloads-dir DIR  where reports are saved (LUMETRACE_DOWNLOADS_DIR; default your download folder)',
+  '  --no-open            print the launch link without opening a browser',
+  '  --new-session        end the stored session: open pages stop working until a new link is opened',
+  '  --help               print this and stop',
 ].join('\n');
 
 /** Whether the command line asks for the usage text (`--help` or `-h` anywhere). */
@@ -60,11 +70,21 @@ export type HostEnvironment = Readonly<Record<string, string | undefined>>;
 export const defaultHostPort = 5180;
 export const defaultHostAddress = '127.0.0.1';
 
-type ValueOption = '--port' | '--data-dir';
+type ValueOption = '--port' | '--data-dir' | '--downloads-dir';
 type SwitchOption = '--no-open' | '--new-session';
 
 function isSwitchOption(name: string): name is SwitchOption {
   return name === '--no-open' || name === '--new-session';
+}
+
+function isValueOption(name: string): name is ValueOption {
+  return name === '--port' || name === '--data-dir' || name === '--downloads-dir';
+}
+
+/** A path typed by the user: non-empty and without a NUL, normalised; null when it is not one. */
+function pathValue(text: string): string | null {
+  if (text.trim() === '' || text.includes('\0')) return null;
+  return path.normalize(text);
 }
 
 // Only names shaped like an option are echoed back; anything else typed on the
@@ -96,9 +116,11 @@ function defaultDataDir(env: HostEnvironment, homeDir: string): string | null {
 }
 
 /**
- * Reads `[--port N] [--data-dir DIR] [--no-open] [--new-session]` (also
- * `--port=N` and `--data-dir=DIR`) and the `LUMETRACE_PORT` and
- * `LUMETRACE_DATA_DIR` variables; a flag wins over its variable.
+ * Reads `[--port N] [--data-dir DIR] [--downloads-dir DIR] [--no-open]
+ * [--new-session]` (also `--port=N`, `--data-dir=DIR` and
+ * `--downloads-dir=DIR`) and the `LUMETRACE_PORT`, `LUMETRACE_DATA_DIR` and
+ * `LUMETRACE_DOWNLOADS_DIR` variables; a flag wins over its variable. Without
+ * a downloads folder the host finds the user's download directory at start-up.
  */
 export function parseHostConfig(
   argv: readonly string[],
@@ -119,7 +141,7 @@ export function parseHostConfig(
       switches.add(name);
       continue;
     }
-    if (name !== '--port' && name !== '--data-dir') {
+    if (!isValueOption(name)) {
       return failure('unknownOption', echoableOption.test(name) ? name : null);
     }
     if (values.has(name)) return failure('repeatedOption', name);
@@ -147,13 +169,18 @@ export function parseHostConfig(
   const dataDirText = values.get('--data-dir') ?? environmentValue(env, 'LUMETRACE_DATA_DIR');
   let dataDir: string;
   if (dataDirText !== null) {
-    if (dataDirText.trim() === '' || dataDirText.includes('\0')) return failure('invalidDataDir');
-    dataDir = path.normalize(dataDirText);
+    const given = pathValue(dataDirText);
+    if (given === null) return failure('invalidDataDir');
+    dataDir = given;
   } else {
     const fallback = defaultDataDir(env, homeDir);
     if (fallback === null) return failure('noDataDir');
     dataDir = fallback;
   }
+
+  const downloadsDirText = values.get('--downloads-dir') ?? environmentValue(env, 'LUMETRACE_DOWNLOADS_DIR');
+  const downloadsDir = downloadsDirText === null ? undefined : pathValue(downloadsDirText);
+  if (downloadsDir === null) return failure('invalidDownloadsDir');
 
   return {
     ok: true,
@@ -161,6 +188,7 @@ export function parseHostConfig(
       port,
       host: defaultHostAddress,
       dataDir,
+      ...(downloadsDir === undefined ? {} : { downloadsDir }),
       openBrowser: !switches.has('--no-open'),
       newSession: switches.has('--new-session'),
     }),

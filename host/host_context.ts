@@ -1,5 +1,6 @@
 import type { DataDirectory } from './data_directory';
 import type { NightscoutReader } from './nightscout/nightscout_reader';
+import type { DownloadsFolder } from './report/downloads_folder';
 import type { CredentialVault } from './store/credential_vault';
 import type { HostDatabase } from './store/database';
 
@@ -16,4 +17,6 @@ export interface HostContext {
   readonly vault: CredentialVault;
   /** Performs the bound reads of Nightscout sites. */
   readonly nightscoutReader: NightscoutReader;
+  /** Where reports are saved, and which saved files the page may download. */
+  readonly downloads: DownloadsFolder;
 }

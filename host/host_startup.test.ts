@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { NightscoutAuthMode } from '../src/models/nightscout_auth_mode';
-import { ChannelNames, SettingsStoreMethods } from '../src/platform/channel_names';
+import { ChannelNames, ReportMethods, SettingsStoreMethods } from '../src/platform/channel_names';
 import { DataDirectoryError } from './data_directory';
 import { silentHostLogger } from './host_logger';
 import { type RunningHostProcess, startFailureMessage, startHostProcess } from './host_startup';
@@ -35,6 +35,8 @@ afterEach(async () => {
 interface StartChoices {
   readonly newSession?: boolean;
   readonly env?: NodeJS.ProcessEnv;
+  readonly downloadsDir?: string;
+  readonly homeDir?: string;
 }
 
 async function start(choices: StartChoices = {}): Promise<RunningHostProcess> {
@@ -45,8 +47,11 @@ async function start(choices: StartChoices = {}): Promise<RunningHostProcess> {
       dataDir,
       openBrowser: false,
       newSession: choices.newSession ?? false,
+      ...(choices.downloadsDir === undefined ? {} : { downloadsDir: choices.downloadsDir }),
     },
     env: choices.env ?? {},
+    // Never the home directory of whoever runs the tests.
+    homeDir: choices.homeDir ?? base,
     staticDir,
     logger: silentHostLogger,
   });
@@ -164,6 +169,42 @@ describe('the session across starts', () => {
     expect(await channelStatus(second, renewed)).toBe(200);
     // The old channel token with the new cookie is refused too.
     expect(await channelStatus(second, { cookie: renewed.cookie, channelToken: old.channelToken })).toBe(403);
+  });
+});
+
+describe('saved reports', () => {
+  it('go into the configured folder and back to the session that saved them', async () => {
+    const host = await start({ downloadsDir: path.join(base, 'reports') });
+    const session = await launch(host);
+    const headers = { cookie: session.cookie, 'x-lumetrace-channel': session.channelToken };
+    const saved = await fetch(new URL('/channel', host.server.url), {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        channel: ChannelNames.report,
+        method: ReportMethods.saveReportText,
+        argument: { fileName: 'LumeTrace-report.txt', content: 'Readings used: 3840' },
+      }),
+    });
+    expect(await saved.json()).toEqual({ result: 'LumeTrace-report.txt' });
+    expect(await readFile(path.join(base, 'reports', 'LumeTrace-report.txt'), 'utf8')).toBe(
+      'Readings used: 3840',
+    );
+    const served = await fetch(new URL('/downloads/LumeTrace-report.txt', host.server.url), { headers });
+    expect(await served.text()).toBe('Readings used: 3840');
+  });
+
+  it('go to ~/Downloads without a folder given, created only when a report is saved', async () => {
+    const host = await start();
+    expect(host.downloadsDir).toBe(path.join(base, 'Downloads'));
+    expect(existsSync(host.downloadsDir)).toBe(false);
+  });
+
+  it('need some folder to go to', async () => {
+    const refusal = await startRefusal({ homeDir: '' });
+    expect(startFailureMessage(refusal)).toBe(
+      'No downloads folder: set --downloads-dir, LUMETRACE_DOWNLOADS_DIR or HOME.',
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { AppBuildError } from './app_build';
 import { ChannelRegistry } from './channels/channel_registry';
 import { registerHostChannels } from './channels/index';
@@ -11,6 +12,8 @@ import type { HostConfig } from './host_config';
 import type { HostLogger } from './host_logger';
 import { LaunchTokenError, LaunchTokens, launchQueryParameter } from './launch_token';
 import { NightscoutReader } from './nightscout/nightscout_reader';
+import { DownloadsFolder } from './report/downloads_folder';
+import { DownloadsLocationError, resolveDownloadsDir } from './report/downloads_location';
 import { createHostServer, type HostServer, HostServerError } from './server';
 import { loadOrCreateHostSession, SessionTokenError } from './session_token';
 import { CredentialVault } from './store/credential_vault';
@@ -20,8 +23,10 @@ import { VaultKeyCheck, VaultKeyMismatchError } from './store/vault_key_check';
 
 export interface HostStartOptions {
   readonly config: HostConfig;
-  /** Where `LUMETRACE_VAULT_KEY` is read. */
+  /** Where `LUMETRACE_VAULT_KEY` and the XDG directories are read. */
   readonly env: NodeJS.ProcessEnv;
+  /** Where the default downloads folder is looked for; the user's home directory unless told. */
+  readonly homeDir?: string;
   /** The built app to serve; it must hold `index.html`. */
   readonly staticDir: string;
   readonly logger: HostLogger;
@@ -36,6 +41,8 @@ export interface HostStartOptions {
 export interface RunningHostProcess {
   readonly server: HostServer;
   readonly dataDirectory: DataDirectory;
+  /** The folder reports are saved into. */
+  readonly downloadsDir: string;
   /** The launch link with the token outstanding now: each redeemed token is followed by another. */
   launchUrl(): string;
   /** Stops answering, then closes the database, so no acknowledged write is cut off. */
@@ -44,8 +51,8 @@ export interface RunningHostProcess {
 
 /**
  * Starts the host on its data directory, in the order that keeps a refusal
- * cheap and clear: the directory's ownership and modes, the session, the
- * database, the vault key (never created while credentials are sealed under
+ * cheap and clear: the directory's ownership and modes, the session, where
+ * reports are saved, the database, the vault key (never created while credentials are sealed under
  * another) and its sealed check value, the launch token, then the server.
  */
 export async function startHostProcess(options: HostStartOptions): Promise<RunningHostProcess> {
@@ -54,6 +61,10 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
   const session = await loadOrCreateHostSession(dataDirectory.sessionTokenPath, {
     rotate: config.newSession,
   });
+  // Only named here; the folder is created when the first report is saved.
+  const downloads = new DownloadsFolder(
+    await resolveDownloadsDir(config.downloadsDir, options.env, options.homeDir ?? os.homedir()),
+  );
   let database: HostDatabase | undefined;
   try {
     database = openHostDatabase(dataDirectory.databasePath);
@@ -73,6 +84,7 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
       database,
       vault,
       nightscoutReader: options.nightscoutReader ?? new NightscoutReader(),
+      downloads,
     });
     const server = await createHostServer({
       registry,
@@ -82,12 +94,14 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
       port: config.port,
       host: config.host,
       logger,
+      savedReports: downloads,
     });
     const openDatabase = database;
     let stopping: Promise<void> | null = null;
     return Object.freeze({
       server,
       dataDirectory,
+      downloadsDir: downloads.root,
       launchUrl: () => `${server.url}?${launchQueryParameter}=${launchTokens.token}`,
       stop(): Promise<void> {
         stopping ??= server.close().finally(() => openDatabase.close());
@@ -109,7 +123,8 @@ export function startFailureMessage(error: unknown): string {
     error instanceof AppBuildError ||
     error instanceof VaultKeyError ||
     error instanceof VaultKeyMismatchError ||
-    error instanceof HostServerError
+    error instanceof HostServerError ||
+    error instanceof DownloadsLocationError
   ) {
     return error.message;
   }

@@ -11,6 +11,7 @@ import {
 } from '../src/platform/channel_socket_protocol';
 import { launchFragmentKey } from '../src/platform/channel_token';
 import { decodeChannelRequest, encodeChannelAnswer } from '../src/platform/channel_wire';
+import { savedReportPathPrefix } from '../src/platform/saved_report_download';
 import { WireFormatError } from '../src/platform/wire_format_error';
 import type { ChannelAnswer, ChannelCall } from '../src/platform/wire_value';
 import { channelAccessRefusal, presentsSessionCookie } from './channel_access';
@@ -27,6 +28,7 @@ import { type HostLogger, loggablePath, silentHostLogger } from './host_logger';
 import { type HttpRefusal, httpRefusalBody, httpRefusalForStatus, httpRefusals } from './http_refusal';
 import { launchRequiredPage } from './launch_required_page';
 import { type LaunchTokenRedeemer, launchQueryParameter } from './launch_token';
+import type { SavedReportFiles } from './report/downloads_folder';
 import { type HostSession, isWellFormedSessionToken, sessionCookieName } from './session_token';
 
 export interface HostServerOptions {
@@ -44,6 +46,8 @@ export interface HostServerOptions {
   /** The `/channel` body caps; imported files travel in the body as bytes. */
   readonly bodyLimits?: ChannelBodyLimits;
   readonly logger?: HostLogger;
+  /** The reports the host saved, offered to the page as downloads; none without it. */
+  readonly savedReports?: SavedReportFiles;
 }
 
 /** A host server that is listening; `url` is the page to open. */
@@ -457,6 +461,25 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/channel',
     handler: async (_request, reply) => refuse(reply, httpRefusals.methodNotAllowed),
+  });
+
+  // A saved report, to this session's page only: the checks of a channel call, then only a file the
+  // host saved itself while it runs, unchanged since.
+  app.route<{ Params: { fileName: string } }>({
+    method: 'GET',
+    url: `${savedReportPathPrefix}:fileName`,
+    onRequest: async (request, reply) =>
+      checkChannelAccess(request, reply, firstHeader(request.headers['x-lumetrace-channel'])),
+    handler: async (request, reply) => {
+      const saved = await options.savedReports?.readSaved(request.params.fileName);
+      if (saved === undefined) return refuse(reply, httpRefusals.notFound);
+      return reply
+        .code(200)
+        .header('content-type', saved.contentType)
+        .header('content-disposition', `attachment; filename="${saved.fileName}"`)
+        .header('cache-control', 'no-store')
+        .send(saved.bytes);
+    },
   });
 
   try {

@@ -7,6 +7,7 @@ import { credentialMigrationMethods } from './credential_migration_channel';
 import { credentialTransportMethods } from './credential_transport_channel';
 import { credentialWriteMethods } from './credential_write_channel';
 import { rb02CutoverMethods } from './rb02_cutover_channel';
+import { reportMethods } from './report_channel';
 import { settingsMethods } from './settings_channel';
 import { settingsStoreMethods } from './settings_store_channel';
 
@@ -34,4 +35,5 @@ export function registerHostChannels(registry: ChannelRegistry, context: HostCon
     ChannelNames.credentialTransport,
     credentialTransportMethods(context.vault, context.nightscoutReader),
   );
+  registry.register(ChannelNames.report, reportMethods(context.downloads));
 }

@@ -7,6 +7,7 @@ import { ChannelRegistry } from '../channels/channel_registry';
 import { registerHostChannels } from '../channels/index';
 import { DataDirectory } from '../data_directory';
 import { NightscoutReader } from '../nightscout/nightscout_reader';
+import { DownloadsFolder } from '../report/downloads_folder';
 import { CredentialVault } from '../store/credential_vault';
 import { type HostDatabase, openHostDatabase } from '../store/database';
 import { VaultKey } from '../store/vault_key';
@@ -22,6 +23,8 @@ export interface InProcessHost {
   readonly database: HostDatabase;
   /** The host's credential vault, sealed under a random key that lives only in memory. */
   readonly vault: CredentialVault;
+  /** The folder reports are saved into, inside the host's temporary directory. */
+  readonly downloads: DownloadsFolder;
   readonly transport: FaultyTransport;
   /** A second, independent app-side view of the same host (a restarted app). */
   newTransport(): FaultyTransport;
@@ -33,17 +36,20 @@ export function createInProcessHost(): InProcessHost {
   const database = openHostDatabase(':memory:');
   const registry = new ChannelRegistry();
   const vault = new CredentialVault(database, VaultKey.generate());
+  const downloads = new DownloadsFolder(join(dataRoot, 'Downloads'));
   registerHostChannels(registry, {
     dataDirectory: new DataDirectory(dataRoot),
     database,
     vault,
     nightscoutReader: new NightscoutReader(),
+    downloads,
   });
   const newTransport = () => new FaultyTransport(new InProcessTransport(registry));
   return {
     registry,
     database,
     vault,
+    downloads,
     transport: newTransport(),
     newTransport,
     close: () => {

@@ -4,6 +4,7 @@ import { FormatError } from '../models/format_error';
 import { ChannelNames } from '../platform/channel_names';
 import { type Clipboard, ClipboardError } from '../platform/clipboard';
 import { InProcessTransport } from '../platform/in_process_transport';
+import { type SavedReportOffer, SavedReportOfferError } from '../platform/saved_report_download';
 import { parseStoredJson } from '../platform/stored_json';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
 import { wireValueEquals } from '../platform/wire_value_equals';
@@ -34,6 +35,16 @@ function reportHost(answer: () => WireValue) {
     saveReportPdf: handler('saveReportPdf'),
   });
   return { calls, transport: new InProcessTransport(registry) };
+}
+
+/** Records the files offered for download; with a `failure`, every offer fails with it. */
+class RecordingOffer implements SavedReportOffer {
+  readonly offered: string[] = [];
+  constructor(private readonly failure?: Error) {}
+  async offer(fileName: string): Promise<void> {
+    this.offered.push(fileName);
+    if (this.failure !== undefined) throw this.failure;
+  }
 }
 
 const noHandler = new InProcessTransport(new ChannelRegistry());
@@ -126,6 +137,51 @@ describe('ReportExportService', () => {
     await expect(new ReportExportService(noHandler, refusing).saveTextReport('Body')).rejects.toBeInstanceOf(
       ClipboardError,
     );
+  });
+
+  it.each(saves)(
+    'offers a saved %s file for download under the name the host saved it as',
+    async (_kind, save) => {
+      const offer = new RecordingOffer();
+      const host = reportHost(() => 'LumeTrace-report (2).pdf');
+      await expect(
+        save(new ReportExportService(host.transport, new RecordingClipboard(), offer)),
+      ).resolves.toBe('LumeTrace-report (2).pdf');
+      expect(offer.offered).toEqual(['LumeTrace-report (2).pdf']);
+    },
+  );
+
+  it.each<[string, (offer: SavedReportOffer) => ReportExportService]>([
+    [
+      'nothing saved',
+      (offer) => new ReportExportService(reportHost(() => null).transport, new RecordingClipboard(), offer),
+    ],
+    [
+      'the clipboard fallback',
+      (offer) => new ReportExportService(noHandler, new RecordingClipboard(), offer),
+    ],
+  ])('offers no download after %s', async (_name, make) => {
+    const offer = new RecordingOffer();
+    await make(offer).saveTextReport('Body');
+    expect(offer.offered).toEqual([]);
+  });
+
+  it('keeps the saved result when the browser cannot take the download', async () => {
+    const offer = new RecordingOffer(new SavedReportOfferError());
+    const host = reportHost(() => 'LumeTrace-report.txt');
+    const clipboard = new RecordingClipboard();
+    await expect(
+      new ReportExportService(host.transport, clipboard, offer).saveTextReport('Body'),
+    ).resolves.toBe('LumeTrace-report.txt');
+    expect(clipboard.texts).toEqual([]);
+  });
+
+  it('passes on an offer that fails in an unexpected way', async () => {
+    const offer = new RecordingOffer(new TypeError('broken'));
+    const host = reportHost(() => 'LumeTrace-report.txt');
+    await expect(
+      new ReportExportService(host.transport, new RecordingClipboard(), offer).saveTextReport('Body'),
+    ).rejects.toBeInstanceOf(TypeError);
   });
 
   it('stamps the approved report PDF with the local time it was made', () => {

@@ -5,6 +5,11 @@ import { type Clipboard, systemClipboard } from '../platform/clipboard';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
+import {
+  browserSavedReportOffer,
+  type SavedReportOffer,
+  SavedReportOfferError,
+} from '../platform/saved_report_download';
 import { stringifyStoredJson } from '../platform/stored_json';
 import { readWireOr, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
@@ -32,6 +37,10 @@ const saveAnswer = wire.text().orNull();
  * the content is on the clipboard so the user keeps the report. Any other failure (the clipboard
  * refusing, a malformed answer) reaches the caller. No time limit and no retry: a save waits for
  * the host's answer.
+ *
+ * A saved file is then offered to the browser as a download as well. The file is in the host's
+ * downloads folder whatever becomes of that offer, so an offer the browser cannot take leaves the
+ * result as it is: "saved to Downloads" stays true.
  */
 export class ReportExportService {
   private readonly _channel: MethodChannel;
@@ -39,6 +48,7 @@ export class ReportExportService {
   constructor(
     transport: MethodChannelTransport,
     private readonly _clipboard: Clipboard = systemClipboard,
+    private readonly _downloads: SavedReportOffer = browserSavedReportOffer(),
   ) {
     this._channel = new MethodChannel(ChannelNames.report, transport);
   }
@@ -63,7 +73,17 @@ export class ReportExportService {
       await this._clipboard.writeText(content);
       return clipboardExportResult;
     }
-    const saved = readWireOr(saveAnswer, answer, () => new FormatError('Report save answer is invalid.'));
-    return saved ?? '';
+    const saved =
+      readWireOr(saveAnswer, answer, () => new FormatError('Report save answer is invalid.')) ?? '';
+    if (saved !== '') await this._offerDownload(saved);
+    return saved;
+  }
+
+  private async _offerDownload(fileName: string): Promise<void> {
+    try {
+      await this._downloads.offer(fileName);
+    } catch (error) {
+      if (!(error instanceof SavedReportOfferError)) throw error;
+    }
   }
 }
