@@ -258,3 +258,28 @@ describe('a clear cut at every native call', async () => {
     },
   );
 });
+
+describe('a clear after a save cut at every native call', async () => {
+  const saveNew = (service: SettingsService) => service.save(newSettings);
+  const calls = await callsOf(commitOld, saveNew);
+  const cuts = Array.from({ length: calls.length }, (_, index) => index + 1).flatMap((cutAt) =>
+    cutModes.map((mode) => ({ cutAt, mode })),
+  );
+
+  it.each(cuts)(
+    'call $cutAt ($mode): the clear completes and nothing of either settings is left',
+    async ({ cutAt, mode }) => {
+      const host = freshHost();
+      await commitOld(host);
+      await runCut(host, cutAt, mode, saveNew);
+
+      // At once, without a start-up in between: the clear itself settles what the save left.
+      await new SettingsService({ transport: host.newTransport() }).clear();
+
+      const final = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
+      expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('cleared');
+      expect(host.vault.isEmpty()).toBe(true);
+      expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);
+    },
+  );
+});
