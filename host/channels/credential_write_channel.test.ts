@@ -225,7 +225,8 @@ describe('rb02-cutover-v1', () => {
 
   it('acknowledges the external commit', async () => {
     const { registry } = writeHost();
-    expect(await resultOf(registry, channel, 'acknowledgeExternalCommitV1', { schemaVersion: 1 })).toEqual({
+    const argument = { schemaVersion: 1, credentialRefs: [] };
+    expect(await resultOf(registry, channel, 'acknowledgeExternalCommitV1', argument)).toEqual({
       schemaVersion: 1,
       status: 'ok',
     });
@@ -236,8 +237,8 @@ describe('rb02-cutover-v1', () => {
     ['verifyReferenceV1', 'an extra key', { schemaVersion: 1, credentialRef: 'cred_v1_x', extra: 1 }],
     ['verifyReferenceV1', 'a reference that is not text', { schemaVersion: 1, credentialRef: 5 }],
     ['acknowledgeExternalCommitV1', 'null', null],
-    ['acknowledgeExternalCommitV1', 'an extra key', { schemaVersion: 1, status: 'ok' }],
-    ['acknowledgeExternalCommitV1', 'schemaVersion 2', { schemaVersion: 2 }],
+    ['acknowledgeExternalCommitV1', 'an extra key', { schemaVersion: 1, credentialRefs: [], status: 'ok' }],
+    ['acknowledgeExternalCommitV1', 'schemaVersion 2', { schemaVersion: 2, credentialRefs: [] }],
   ])('%s refuses %s', async (method, _label, argument) => {
     const { registry } = writeHost();
     expect(await registry.dispatch({ channel, method, argument })).toMatchObject({

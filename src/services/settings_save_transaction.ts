@@ -238,7 +238,11 @@ export class SettingsSaveTransaction {
     await this._advance(SettingsPhaseV1.activeCommitted);
   }
 
-  /** activeCommitted → nativeMirrorCommitted, with the intent the transaction was started with. */
+  /**
+   * activeCommitted → nativeMirrorCommitted, with the intent the transaction was started with.
+   * The acknowledgement names the committed references, and the host removes every other
+   * credential; a cut before it leaves them for the resume, which acknowledges again.
+   */
   private async _mirrorAndAcknowledge(): Promise<void> {
     const active = await this._context.records.requireEnvelope(SettingsStoreKeys.active);
     if (active.transactionRef !== this.transactionRef) throw new StateError('Active transaction mismatch.');
@@ -250,7 +254,10 @@ export class SettingsSaveTransaction {
         this._entry.requestNotificationPermission,
       ),
     );
-    await this._context.writeBridge.acknowledgeExternalCommit();
+    // The host keeps exactly the credentials these settings name and removes the rest.
+    await this._context.writeBridge.acknowledgeExternalCommit(
+      active.profiles.map((profile) => profile.nightscout.credentialRef),
+    );
     await this._advance(SettingsPhaseV1.nativeMirrorCommitted);
   }
 
