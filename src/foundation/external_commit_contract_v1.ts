@@ -3,7 +3,7 @@ import { wire } from '../platform/wire_reader';
 import type { WireMap } from '../platform/wire_value';
 
 /** Settings hold at most 12 profiles, each naming at most one credential. */
-export const maxCommittedCredentialRefs = 12;
+const maxCommittedCredentialRefs = 12;
 
 /*
  * The acknowledgement of an external commit ("acknowledgeExternalCommitV1" on the cut-over
