@@ -4,6 +4,7 @@ import { NightscoutAuthMode } from '../../src/models/nightscout_auth_mode';
 import { credentialRefPattern } from '../../src/models/nightscout_settings';
 import { ChannelNames } from '../../src/platform/channel_names';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
+import { endpointRuleCases } from '../../src/testing/fixtures/endpoint_rule_cases';
 import { ClearAllOperations } from '../store/clear_all_operations';
 import { CredentialVault } from '../store/credential_vault';
 import { type HostDatabase, openHostDatabase } from '../store/database';
@@ -97,14 +98,20 @@ describe.each(writeMethods)('$method', ({ channel, method }) => {
     expect(JSON.stringify(answer)).not.toContain(secret);
   });
 
+  // The table the settings editor's tests run too: whatever the editor lets through is kept here.
+  it.each(endpointRuleCases)('$label: refused $refusedAs', async ({ endpoint, withSecret, refusedAs }) => {
+    const { registry, db } = writeHost();
+    const credential: WireMap = withSecret
+      ? { accessToken: secret, authMode: 'apiSecret' }
+      : { authMode: 'bearer' };
+    const request = writeRequest({ endpoint, credential });
+    const answer = await resultOf(registry, channel, method, request);
+    expect(answer).toMatchObject({ status: refusedAs === null ? 'ok' : 'invalidSchema' });
+    const rows = db.prepare('SELECT COUNT(*) AS n FROM credential_vault').get();
+    expect(rows).toEqual({ n: refusedAs === null ? 1 : 0 });
+  });
+
   it.each([
-    ['a secret to localhost over http', { endpoint: 'http://localhost:1337' }],
-    ['a secret to a loopback address over http', { endpoint: 'http://127.0.0.1:1337/ns' }],
-    ['a secret to the IPv6 loopback address over http', { endpoint: 'http://[::1]:1337' }],
-    [
-      'no secret over http to another machine',
-      { endpoint: 'http://maya.example.net', credential: { authMode: 'bearer' } },
-    ],
     [
       'a bearer token on the SGV feed',
       { sourceKind: 'nightscoutSgv', credential: { accessToken: 'a-1', authMode: 'bearer' } },
@@ -116,12 +123,6 @@ describe.each(writeMethods)('$method', ({ channel, method }) => {
   });
 
   it.each([
-    ['a secret over http to another machine', { endpoint: 'http://maya.example.net' }],
-    ['a secret over http to the emulator alias, a LAN address here', { endpoint: 'http://10.0.2.2:1337' }],
-    ['an address that is no URL', { endpoint: 'maya.example.net' }],
-    ['an ftp address', { endpoint: 'ftp://maya.example.net' }],
-    ['an address carrying a token', { endpoint: 'https://maya.example.net/?token=abc' }],
-    ['an empty address', { endpoint: '' }],
     ['a kind outside the Nightscout family', { sourceKind: 'dexcomShare' }],
     ['the local web kind', { sourceKind: 'xdripWeb' }],
     ['another payload variant', { variant: 'account' }],
@@ -224,7 +225,8 @@ describe('rb02-cutover-v1', () => {
 
   it('acknowledges the external commit', async () => {
     const { registry } = writeHost();
-    expect(await resultOf(registry, channel, 'acknowledgeExternalCommitV1', { schemaVersion: 1 })).toEqual({
+    const argument = { schemaVersion: 1, credentialRefs: [] };
+    expect(await resultOf(registry, channel, 'acknowledgeExternalCommitV1', argument)).toEqual({
       schemaVersion: 1,
       status: 'ok',
     });
@@ -235,8 +237,8 @@ describe('rb02-cutover-v1', () => {
     ['verifyReferenceV1', 'an extra key', { schemaVersion: 1, credentialRef: 'cred_v1_x', extra: 1 }],
     ['verifyReferenceV1', 'a reference that is not text', { schemaVersion: 1, credentialRef: 5 }],
     ['acknowledgeExternalCommitV1', 'null', null],
-    ['acknowledgeExternalCommitV1', 'an extra key', { schemaVersion: 1, status: 'ok' }],
-    ['acknowledgeExternalCommitV1', 'schemaVersion 2', { schemaVersion: 2 }],
+    ['acknowledgeExternalCommitV1', 'an extra key', { schemaVersion: 1, credentialRefs: [], status: 'ok' }],
+    ['acknowledgeExternalCommitV1', 'schemaVersion 2', { schemaVersion: 2, credentialRefs: [] }],
   ])('%s refuses %s', async (method, _label, argument) => {
     const { registry } = writeHost();
     expect(await registry.dispatch({ channel, method, argument })).toMatchObject({

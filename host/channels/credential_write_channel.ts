@@ -4,12 +4,12 @@ import {
   migrationSubjectRefPattern,
   operationRefPattern,
 } from '../../src/models/channel_contracts_v1';
+import { judgeEndpoint, maximumEndpointLength } from '../../src/models/endpoint_rule';
 import { glucoseDataSourceKindEnum, isNightscoutKind } from '../../src/models/glucose_data_source_kind';
 import { nightscoutAuthModeEnum } from '../../src/models/nightscout_auth_mode';
 import { type ChannelNames, CredentialWriteMethods } from '../../src/platform/channel_names';
 import { wire } from '../../src/platform/wire_reader';
 import type { WireMap, WireValue } from '../../src/platform/wire_value';
-import { checkNightscoutEndpoint, maximumEndpointLength } from '../nightscout/nightscout_endpoint';
 import type { CredentialVault } from '../store/credential_vault';
 import { channelArgumentReader } from './channel_argument';
 import type { ChannelHandler, ChannelMethods } from './channel_registry';
@@ -56,9 +56,9 @@ export function credentialWriteMethods(
  * A write request: {schemaVersion 1, operationRef, subjectRef, sourceKind,
  * payload {variant "endpoint", canonicalEndpoint, credential {accessToken?,
  * authMode}}}. A request of the wrong shape is a platform error; a
- * well-formed one the vault will not keep (an address that is not http(s),
- * a secret over plain http to another machine, a kind outside the Nightscout
- * family, another payload variant) is answered "invalidSchema".
+ * well-formed one the vault will not keep (an address the address rule
+ * refuses, a kind outside the Nightscout family, another payload variant) is
+ * answered "invalidSchema".
  */
 export function credentialWriteHandler(vault: CredentialVault): ChannelHandler {
   return (value: WireValue): WireMap => {
@@ -75,7 +75,8 @@ export function credentialWriteHandler(vault: CredentialVault): ChannelHandler {
     });
     if (variant !== 'endpoint' || !isNightscoutKind(sourceKind))
       return answer(CredentialWriteStatusV1.invalidSchema);
-    if (checkNightscoutEndpoint(canonicalEndpoint, secret !== '') === undefined) {
+    // The rule the settings editor applied before the save: what it let through is kept here.
+    if (!judgeEndpoint(canonicalEndpoint, secret !== '').accepted) {
       return answer(CredentialWriteStatusV1.invalidSchema);
     }
     try {

@@ -1,3 +1,4 @@
+import { externalCommitRequestV1 } from '../../src/foundation/external_commit_contract_v1';
 import { operationRefPattern } from '../../src/models/channel_contracts_v1';
 import { type ChannelNames, Rb02CutoverMethods } from '../../src/platform/channel_names';
 import { wire } from '../../src/platform/wire_reader';
@@ -19,7 +20,6 @@ const verifyRequest = wire.record({
   schemaVersion: wire.literal(1),
   credentialRef: wire.text({ maxLength: 256 }),
 });
-const acknowledgeRequest = wire.record({ schemaVersion: wire.literal(1) });
 
 function clearOperationRef(value: WireValue): string {
   return readArgument(clearRequest, value).operationRef;
@@ -32,8 +32,8 @@ function unknownOperation(): ChannelError {
 /**
  * The `rb02-cutover-v1` channel: the clear-all operation shared with the
  * app, verifying that a reference names a credential the vault can open,
- * and the acknowledgement that settings naming the vault's references were
- * committed.
+ * and the acknowledgement that settings naming the given references were
+ * committed, after which every other credential is removed.
  */
 export function rb02CutoverMethods(
   vault: CredentialVault,
@@ -61,10 +61,12 @@ export function rb02CutoverMethods(
       const { credentialRef } = readArgument(verifyRequest, value);
       return { schemaVersion: 1, verified: vault.verify(credentialRef) };
     },
-    // Superseded credentials are kept: the app may still fall back to settings
-    // committed earlier, and a clear removes them all.
+    // The committed settings are in force from now on and the app never falls back to earlier
+    // ones, so a credential they do not name is superseded: a replaced secret or a removed
+    // profile. A reference named but unknown here is no reason to refuse: the commit has happened.
     [Rb02CutoverMethods.acknowledgeExternalCommitV1]: (value: WireValue): WireMap => {
-      readArgument(acknowledgeRequest, value);
+      const { credentialRefs } = readArgument(externalCommitRequestV1, value);
+      clears.removeSupersededCredentials(new Set(credentialRefs));
       return { schemaVersion: 1, status: 'ok' };
     },
   };

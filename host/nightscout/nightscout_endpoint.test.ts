@@ -1,44 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { endpointRuleCases } from '../../src/testing/fixtures/endpoint_rule_cases';
 import { checkNightscoutEndpoint, isRedirectAllowed } from './nightscout_endpoint';
 
 describe('checkNightscoutEndpoint', () => {
-  it.each([
-    ['https://maya.example.net', true],
-    ['https://maya.example.net/nightscout', true],
-    ['http://maya.example.net', false],
-    ['http://localhost:1337', true],
-    ['http://127.0.0.1:1337', true],
-    ['http://127.20.30.40', true],
-    ['http://127.1:1337', true],
-    ['http://[::1]:1337', true],
-    ['http://[0:0:0:0:0:0:0:1]', true],
-    ['http://10.0.2.2:1337', false],
-    ['http://192.168.1.20', false],
-    ['http://[::ffff:127.0.0.1]', false],
-    ['https://10.0.2.2', true],
-    ['http://127.example.net', false],
-  ])('judges %s with a secret: %s', (endpoint, accepted) => {
-    expect(checkNightscoutEndpoint(endpoint, true) !== undefined).toBe(accepted);
+  // The table the settings editor's tests run too: the host refuses exactly what the editor does.
+  it.each(endpointRuleCases)('$label: refused $refusedAs', ({ endpoint, withSecret, refusedAs }) => {
+    expect(checkNightscoutEndpoint(endpoint, withSecret) === undefined).toBe(refusedAs !== null);
   });
 
-  it('accepts plain http to another machine when no secret travels', () => {
+  it('answers the parsed address it accepts', () => {
     expect(checkNightscoutEndpoint('http://maya.example.net', false)?.hostname).toBe('maya.example.net');
-  });
-
-  it.each([
-    ['no scheme', 'maya.example.net'],
-    ['another scheme', 'ftp://maya.example.net'],
-    ['no authority', 'https:maya.example.net'],
-    ['a user name', 'https://user:pass@maya.example.net'],
-    ['a query', 'https://maya.example.net/?token=abc'],
-    ['an empty query', 'https://maya.example.net/?'],
-    ['a fragment', 'https://maya.example.net/#x'],
-    ['a line break', 'https://maya.exam\nple.net'],
-    ['a space', 'https://maya example.net'],
-    ['an empty text', ''],
-    ['an address too long', `https://maya.example.net/${'a'.repeat(2100)}`],
-  ])('refuses an address with %s', (_label, endpoint) => {
-    expect(checkNightscoutEndpoint(endpoint, false)).toBeUndefined();
   });
 });
 

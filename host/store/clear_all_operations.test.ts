@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { GlucoseDataSourceKind } from '../../src/models/glucose_data_source_kind';
+import { NightscoutAuthMode } from '../../src/models/nightscout_auth_mode';
 import { ChannelNames, Rb02CutoverMethods, SettingsMethods } from '../../src/platform/channel_names';
 import type { WireValue } from '../../src/platform/wire_value';
 import { createInProcessHost, type InProcessHost } from '../testing/in_process_host';
@@ -115,5 +117,62 @@ describe('ClearAllOperations', () => {
     new ClearAllOperations(db, new CredentialVault(db, VaultKey.generate()), records).begin(operationRef);
     expect(statSync(`${path}-wal`).size).toBe(0);
     expect(readFileSync(path).includes(marker)).toBe(false);
+  });
+});
+
+describe('ClearAllOperations.removeSupersededCredentials', () => {
+  const fields = {
+    sourceKind: GlucoseDataSourceKind.nightscoutV1,
+    canonicalEndpoint: 'https://maya.example.net',
+    secret: 'maya-secret-token',
+    authMode: NightscoutAuthMode.bearer,
+    subjectRef: 'migration_subject_v1_maya____________',
+  };
+
+  function stored(vault: CredentialVault, operation: string): string {
+    const result = vault.store(fields, operation);
+    if (result.kind !== 'stored') throw new Error('The credential was not stored.');
+    return result.credentialRef;
+  }
+
+  it('keeps exactly the named credentials and tells the host only when one went', () => {
+    const db = openHostDatabase(':memory:');
+    databases.push(db);
+    const vault = new CredentialVault(db, VaultKey.generate());
+    let cleared = 0;
+    const clears = new ClearAllOperations(db, vault, new NativeRecords(db), {
+      onCleared: () => {
+        cleared += 1;
+      },
+    });
+    const kept = stored(vault, `operation_v1_${'a'.repeat(32)}`);
+    const replaced = stored(vault, `operation_v1_${'b'.repeat(32)}`);
+    const removed = stored(vault, `operation_v1_${'c'.repeat(32)}`);
+    const unknown = `cred_v1_${'U'.repeat(32)}`;
+
+    expect(clears.removeSupersededCredentials(new Set([kept, unknown]))).toBe(2);
+    expect([kept, replaced, removed].map((ref) => vault.verify(ref))).toEqual([true, false, false]);
+    expect(cleared).toBe(1);
+    // Repeated (a resumed save acknowledges again), it changes nothing and tells no one.
+    expect(clears.removeSupersededCredentials(new Set([kept]))).toBe(0);
+    expect(vault.verify(kept)).toBe(true);
+    expect(cleared).toBe(1);
+  });
+
+  it('leaves nothing of a removed credential in the database file or its log', () => {
+    const { db, path } = fileDatabase();
+    const vault = new CredentialVault(db, VaultKey.generate());
+    const superseded = stored(vault, `operation_v1_${'d'.repeat(32)}`);
+    const kept = stored(vault, `operation_v1_${'e'.repeat(32)}`);
+    const sealed = db
+      .prepare<[string], { sealed: Buffer }>('SELECT sealed FROM credential_vault WHERE credential_ref = ?')
+      .get(superseded)?.sealed;
+    if (sealed === undefined) throw new Error('The credential row is missing.');
+
+    new ClearAllOperations(db, vault, new NativeRecords(db)).removeSupersededCredentials(new Set([kept]));
+
+    expect(statSync(`${path}-wal`).size).toBe(0);
+    expect(readFileSync(path).includes(sealed)).toBe(false);
+    expect(readFileSync(path).includes(Buffer.from(superseded))).toBe(false);
   });
 });

@@ -12,14 +12,19 @@ export interface ClearAllStatus {
 export interface ClearAllOptions {
   readonly now?: () => number;
   /**
-   * Called after every removal, for what the host keeps outside the database
-   * (tokens held in memory). It must not throw: the removal has committed.
+   * Called after every removal (a clear, superseded credentials), for what
+   * the host keeps outside the database (tokens held in memory). It must not
+   * throw: the removal has committed.
    */
   readonly onCleared?: () => void;
 }
 
 /**
- * The host's half of clearing everything. Beginning an operation removes
+ * The host's removals. Clearing everything is its half of the clear-all
+ * operation shared with the app; retiring superseded credentials follows a
+ * committed save. Both go through the same steps after the removal.
+ *
+ * Beginning a clear operation removes
  * every credential and every record derived from the settings in one
  * transaction, so a crash leaves either all of it or none of it; the
  * operation is then FINALIZED and stays known until the app acknowledges
@@ -79,6 +84,18 @@ export class ClearAllOperations {
       terminal: true,
       nativeAbsenceVerified: this.vault.isEmpty() && this.records.isEmpty(),
     };
+  }
+
+  /**
+   * After settings naming exactly `kept` were committed: removes every other
+   * credential (replaced secrets, removed profiles) in one transaction, so a
+   * superseded reference no longer verifies or opens. Answers how many went;
+   * repeating it changes nothing.
+   */
+  removeSupersededCredentials(kept: ReadonlySet<string>): number {
+    const removed = this.db.transaction(() => this.vault.removeAllExcept(kept))();
+    if (removed > 0) this.afterRemoval();
+    return removed;
   }
 
   /** Closes a known operation; answers false when the host does not know it. */

@@ -46,6 +46,16 @@ afterEach(() => {
 });
 
 describe('CredentialVault', () => {
+  it('removes every credential outside the kept set, whatever their number', () => {
+    const { vault } = memoryVault();
+    const refs = Array.from({ length: 40 }, () => storedRef(vault));
+    const kept = new Set([refs[3], refs[17]].filter((ref) => ref !== undefined));
+    expect(vault.removeAllExcept(kept)).toBe(38);
+    expect(refs.filter((ref) => vault.verify(ref))).toEqual([...kept]);
+    expect(vault.removeAllExcept(new Set())).toBe(2);
+    expect(vault.isEmpty()).toBe(true);
+  });
+
   it('stores a credential under a new opaque reference and opens it again', () => {
     const { vault } = memoryVault();
     const first = storedRef(vault);

@@ -105,6 +105,7 @@ export class CredentialVault {
   private readonly select: Database.Statement<[string], VaultRow>;
   private readonly selectOperation: Database.Statement<[string], { readonly found: number }>;
   private readonly deleteAll: Database.Statement<[]>;
+  private readonly deleteAllExcept: Database.Statement<[string]>;
   private readonly countAll: Database.Statement<[], { readonly n: number }>;
 
   constructor(
@@ -124,6 +125,10 @@ export class CredentialVault {
       'SELECT 1 AS found FROM credential_vault WHERE operation_ref = ?',
     );
     this.deleteAll = db.prepare('DELETE FROM credential_vault');
+    // The references to keep travel as one JSON array, so one statement serves any number of them.
+    this.deleteAllExcept = db.prepare<[string]>(
+      'DELETE FROM credential_vault WHERE credential_ref NOT IN (SELECT value FROM json_each(?))',
+    );
     this.countAll = db.prepare<[], { readonly n: number }>('SELECT COUNT(*) AS n FROM credential_vault');
   }
 
@@ -166,6 +171,11 @@ export class CredentialVault {
   /** Removes every credential; answers how many there were. */
   removeAll(): number {
     return this.deleteAll.run().changes;
+  }
+
+  /** Removes every credential whose reference is not in `kept`; answers how many went. */
+  removeAllExcept(kept: ReadonlySet<string>): number {
+    return this.deleteAllExcept.run(JSON.stringify([...kept])).changes;
   }
 
   isEmpty(): boolean {

@@ -44,3 +44,8 @@ export function displaySurfaceTexts(language: AppLanguage) {
     ),
   });
 }
+
+/** Shown on the settings screen when a clear did not finish: the stored settings may still be there. */
+export function settingsClearFailedText(language: AppLanguage): string {
+  return textFor(language, 'Settings clear requires safe recovery.', 'يتطلب مسح الإعدادات استردادًا آمنًا.');
+}

@@ -1,8 +1,14 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { endpointRuleCases } from '../testing/fixtures/endpoint_rule_cases';
 import { GlucoseDataSourceKind } from './glucose_data_source_kind';
 import { NightscoutAuthMode } from './nightscout_auth_mode';
-import { invalidUrlMessage, NightscoutSettings, type SourceValidationInput } from './nightscout_settings';
+import {
+  invalidUrlMessage,
+  NightscoutSettings,
+  type SourceValidationInput,
+  sourceValidationMessages,
+} from './nightscout_settings';
 
 const kind = GlucoseDataSourceKind;
 const validRef = `cred_v1_${'A1b2_-'.repeat(3)}abcd`;
@@ -401,7 +407,6 @@ describe('NightscoutSettings.validate', () => {
   it.each([
     'http://localhost:1337',
     'http://LOCALHOST',
-    'http://10.0.2.2',
     'http://[::1]:1337/',
     'http://127.0.0.1',
     'http://127.8.9.10:80',
@@ -411,6 +416,14 @@ describe('NightscoutSettings.validate', () => {
         input({ sourceKind: kind.nightscoutV1, canonicalEndpoint, accessToken: 't' }),
       ),
     ).toBeUndefined();
+  });
+
+  it('refuses a token over plain http to the emulator alias, another machine on a desktop', () => {
+    expect(
+      NightscoutSettings.validate(
+        input({ sourceKind: kind.nightscoutV1, canonicalEndpoint: 'http://10.0.2.2', accessToken: 't' }),
+      ),
+    ).toBe(messages.https);
   });
 
   it('does not treat a host name that merely starts with 127. as local', () => {
@@ -435,11 +448,25 @@ describe('NightscoutSettings.validate', () => {
   });
 });
 
+describe('NightscoutSettings.validate by the address rule the host applies', () => {
+  it.each(endpointRuleCases)('$label: $refusedAs', ({ endpoint, withSecret, refusedAs }) => {
+    const fields = input({
+      sourceKind: kind.nightscoutV1,
+      canonicalEndpoint: endpoint,
+      accessToken: withSecret ? 'maya-secret' : '',
+    });
+    expect(NightscoutSettings.sourceProblem(fields) ?? null).toBe(refusedAs);
+    expect(NightscoutSettings.validate(fields)).toBe(
+      refusedAs === null ? undefined : sourceValidationMessages[refusedAs],
+    );
+  });
+});
+
 describe('NightscoutSettings._isLocalHost', () => {
   it.each([
     ['localhost', true],
     ['LocalHost', true],
-    ['10.0.2.2', true],
+    ['10.0.2.2', false],
     ['::1', true],
     ['127.0.0.1', true],
     ['127.255.255.254', true],

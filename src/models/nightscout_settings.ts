@@ -1,4 +1,5 @@
 import { credentialRefPattern } from './channel_contracts_v1';
+import { EndpointProblem, isLocalHostForSecrets, judgeEndpoint } from './endpoint_rule';
 import { GlucoseDataSourceKind, isNightscoutKind } from './glucose_data_source_kind';
 import { NightscoutAuthMode } from './nightscout_auth_mode';
 
@@ -8,7 +9,11 @@ export { credentialRefPattern };
 
 export const invalidUrlMessage = 'Enter a valid URL, for example https://your-nightscout.example.com.';
 
-/** The user messages of `NightscoutSettings.validate`; English only, shown under the fields. */
+/**
+ * The user messages of `NightscoutSettings.validate`, shown under the fields and, prefixed with
+ * the profile name, by the save path. English; the field texts of the address rule's own
+ * problems (user name, query, length) also have Arabic ones in the l10n folder.
+ */
 export const sourceValidationMessages = Object.freeze({
   healthConnectFields: 'Health Connect does not use an account, URL or credential.',
   localWebEndpoint: 'Local web requires the fixed on-device endpoint without account, query or custom path.',
@@ -16,9 +21,25 @@ export const sourceValidationMessages = Object.freeze({
   accountPassword: 'Enter the account password for this source.',
   nightscoutUrl: 'Enter your Nightscout server URL.',
   sourceUrl: 'Enter a CGM data source URL.',
+  urlTooLong: 'Data source URL must be at most 2048 characters long.',
   invalidUrl: invalidUrlMessage,
   urlScheme: 'Data source URL must start with http:// or https://.',
+  urlUserInfo: 'Data source URL must not contain a user name or password.',
+  urlQueryOrFragment: 'Data source URL must not contain "?" or "#".',
   httpsForToken: 'Use HTTPS when saving an access token.',
+});
+
+/** What is wrong with a source as entered: the key of its message. */
+export type SourceProblem = keyof typeof sourceValidationMessages;
+
+/** The message of each problem of the shared address rule. */
+const endpointProblemMessages: Readonly<Record<EndpointProblem, SourceProblem>> = Object.freeze({
+  [EndpointProblem.tooLong]: 'urlTooLong',
+  [EndpointProblem.notUrl]: 'invalidUrl',
+  [EndpointProblem.scheme]: 'urlScheme',
+  [EndpointProblem.userInfo]: 'urlUserInfo',
+  [EndpointProblem.queryOrFragment]: 'urlQueryOrFragment',
+  [EndpointProblem.secretOverPlainHttp]: 'httpsForToken',
 });
 
 const localWebEndpoint = 'http://127.0.0.1:17580';
@@ -43,10 +64,6 @@ const accountKinds: readonly GlucoseDataSourceKind[] = Object.freeze([
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');
-
-// A scheme followed by "//": without it the text has no authority, even where the
-// URL parser would guess one ("https:example.com").
-const schemeWithAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 
 export interface NightscoutSettingsFields {
   /** The source address (server URL); empty means the kind's default. */
@@ -102,8 +119,6 @@ const defaultFields: NightscoutSettingsFields = Object.freeze({
  * written to the native store. Token and password live here only in memory, so
  * the record never prints or serializes them.
  */
-const loopbackIpv4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 export class NightscoutSettings implements NightscoutSettingsFields {
   readonly canonicalEndpoint: string;
   readonly accessToken: string;
@@ -199,6 +214,12 @@ export class NightscoutSettings implements NightscoutSettingsFields {
    * the first one that decides wins.
    */
   static validate(input: SourceValidationInput): string | undefined {
+    const problem = NightscoutSettings.sourceProblem(input);
+    return problem === undefined ? undefined : sourceValidationMessages[problem];
+  }
+
+  /** What `validate` answers, as the key of its message, so a screen can show it in its own language. */
+  static sourceProblem(input: SourceValidationInput): SourceProblem | undefined {
     const kind = input.sourceKind;
     const address = input.canonicalEndpoint.trim();
     const token = input.accessToken.trim();
@@ -219,7 +240,7 @@ export class NightscoutSettings implements NightscoutSettingsFields {
         input.region,
         input.accountId,
       ].some((field) => field.length > 0);
-      return anyField ? sourceValidationMessages.healthConnectFields : undefined;
+      return anyField ? 'healthConnectFields' : undefined;
     }
     if (kind === GlucoseDataSourceKind.xdripBroadcast) return undefined;
     if (kind === GlucoseDataSourceKind.xdripWeb) {
@@ -233,17 +254,15 @@ export class NightscoutSettings implements NightscoutSettingsFields {
         input.region,
         input.accountId,
       ].some((field) => field.length > 0);
-      return foreignAddress || foreignPath || anyAccount
-        ? sourceValidationMessages.localWebEndpoint
-        : undefined;
+      return foreignAddress || foreignPath || anyAccount ? 'localWebEndpoint' : undefined;
     }
     // The CareLink bridge address is optional.
     if (kind === GlucoseDataSourceKind.medtronicCareLink && !address) return undefined;
 
     const tokenReplacesAccount = kind === GlucoseDataSourceKind.medtronicCareLinkDirect && token.length > 0;
     if (accountKinds.includes(kind) && !tokenReplacesAccount) {
-      if (!input.username.trim()) return sourceValidationMessages.accountUsername;
-      if (!input.password.trim()) return sourceValidationMessages.accountPassword;
+      if (!input.username.trim()) return 'accountUsername';
+      if (!input.password.trim()) return 'accountPassword';
     }
 
     const effective = NightscoutSettings.normalizeServerUrl(
@@ -251,17 +270,12 @@ export class NightscoutSettings implements NightscoutSettingsFields {
     );
     if (!effective) {
       return kind === GlucoseDataSourceKind.nightscoutV1 || kind === GlucoseDataSourceKind.nightscoutSgv
-        ? sourceValidationMessages.nightscoutUrl
-        : sourceValidationMessages.sourceUrl;
+        ? 'nightscoutUrl'
+        : 'sourceUrl';
     }
-    const url = parseUrlWithHost(effective);
-    if (!url) return invalidUrlMessage;
-    const scheme = url.protocol.slice(0, -1);
-    if (scheme !== 'https' && scheme !== 'http') return sourceValidationMessages.urlScheme;
-    if (token && scheme !== 'https' && !NightscoutSettings._isLocalHost(withoutIpv6Brackets(url.hostname))) {
-      return sourceValidationMessages.httpsForToken;
-    }
-    return undefined;
+    // The address rule the host applies to the same normalized address before it keeps a credential.
+    const judgement = judgeEndpoint(effective, token.length > 0);
+    return judgement.accepted ? undefined : endpointProblemMessages[judgement.problem];
   }
 
   /** Trimmed, then every trailing "/" removed. */
@@ -301,13 +315,9 @@ export class NightscoutSettings implements NightscoutSettingsFields {
     }
   }
 
-  /** Hosts on this device (or the emulator's host) where a token may travel without TLS. */
+  /** Hosts on this machine, where a token may travel without TLS: the address rule's own test. */
   static _isLocalHost(host: string): boolean {
-    const lower = host.toLowerCase();
-    // Only a loopback IPv4 address counts for the "127." rule: a name such as
-    // "127.example.net" resolves anywhere, and a token must not travel to it
-    // over plain http.
-    return lower === 'localhost' || lower === '10.0.2.2' || lower === '::1' || loopbackIpv4.test(lower);
+    return isLocalHostForSecrets(host);
   }
 
   toString(): string {
@@ -322,22 +332,6 @@ export class NightscoutSettings implements NightscoutSettingsFields {
   [inspectCustom](): string {
     return 'NightscoutSettings(redacted)';
   }
-}
-
-/** The URL when `text` parses, names its authority with "//" and has a non-empty host; else undefined. */
-function parseUrlWithHost(text: string): URL | undefined {
-  if (!schemeWithAuthority.test(text)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.hostname ? url : undefined;
-}
-
-function withoutIpv6Brackets(hostname: string): string {
-  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
 }
 
 /** The configured rule of each kind, applied to normalized settings. */

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { backLabel } from '../l10n/screen_texts';
+import { settingsClearFailedText } from '../l10n/settings_texts';
 import type { AppLanguage } from '../models/app_language';
 import { SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import { RefreshPhase } from '../providers/app_state_snapshot';
@@ -163,11 +164,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const clearSettings = async () => {
     setClearInFlight(true);
+    setError(null);
     try {
       await actions.clearSettings();
     } catch {
-      // A failed clear leaves the screen as it was, without a message.
-      if (open.current) setClearInFlight(false);
+      // A failed clear leaves the pending values as they were and says that it did not finish.
+      if (!open.current) return;
+      setClearInFlight(false);
+      setError(settingsClearFailedText(language));
       return;
     }
     if (!open.current) return;

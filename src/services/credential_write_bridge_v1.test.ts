@@ -236,10 +236,17 @@ describe('CredentialWriteBridgeV1.verifyReference', () => {
 });
 
 describe('CredentialWriteBridgeV1.acknowledgeExternalCommit', () => {
-  it('completes when the host answers ok', async () => {
-    await expect(bridge().acknowledgeExternalCommit()).resolves.toBeUndefined();
+  it('names the committed references, each once and in order, and completes when the host answers ok', async () => {
+    const otherRef = `cred_v1_${'a'.repeat(22)}`;
+    await expect(
+      bridge().acknowledgeExternalCommit([unknownRef, '', otherRef, unknownRef]),
+    ).resolves.toBeUndefined();
     expect(host.transport.calls.map((call) => [call.channel, call.method, call.argument])).toEqual([
-      [ChannelNames.rb02Cutover, Rb02CutoverMethods.acknowledgeExternalCommitV1, { schemaVersion: 1 }],
+      [
+        ChannelNames.rb02Cutover,
+        Rb02CutoverMethods.acknowledgeExternalCommitV1,
+        { schemaVersion: 1, credentialRefs: [otherRef, unknownRef] },
+      ],
     ]);
   });
 
@@ -258,6 +265,6 @@ describe('CredentialWriteBridgeV1.acknowledgeExternalCommit', () => {
       Rb02CutoverMethods.acknowledgeExternalCommitV1,
       answer,
     );
-    await expect(bridge().acknowledgeExternalCommit()).rejects.toThrow(new FormatError(message));
+    await expect(bridge().acknowledgeExternalCommit([])).rejects.toThrow(new FormatError(message));
   });
 });

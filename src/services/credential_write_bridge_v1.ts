@@ -1,4 +1,5 @@
 import { CredentialRefV1, credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
+import { externalCommitRequestV1Wire } from '../foundation/external_commit_contract_v1';
 import {
   CredentialWriteStatusV1,
   credentialRefPattern,
@@ -172,12 +173,15 @@ export class CredentialWriteBridgeV1 {
     return schemaVersion === 1 && verified === true;
   }
 
-  /** Tells the native credential side that the settings naming its references are committed. */
-  async acknowledgeExternalCommit(): Promise<void> {
+  /**
+   * Tells the native credential side that settings naming `credentialRefs` are committed; it
+   * removes every credential they do not name.
+   */
+  async acknowledgeExternalCommit(credentialRefs: Iterable<string>): Promise<void> {
     const answer = await this.#platform.invoke(
       ChannelNames.rb02Cutover,
       Rb02CutoverMethods.acknowledgeExternalCommitV1,
-      { schemaVersion: 1 },
+      externalCommitRequestV1Wire(credentialRefs),
     );
     readWireOr(acknowledgeAnswer, answer, acknowledgeFailure);
   }

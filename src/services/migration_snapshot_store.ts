@@ -14,19 +14,24 @@ import { decodeStoredMap } from './stored_record_text';
 export class MigrationSnapshotStore {
   constructor(private readonly _records: SettingsRecords) {}
 
-  /** The snapshot goes first, then the index: a subject in the index always has its snapshot written. */
+  /**
+   * The index goes first, then the snapshot: a clear finds the snapshots through the index, so
+   * a snapshot written before its subject was listed would outlive a clear cut in between. A
+   * listed subject without a snapshot reads as none.
+   */
   async save(snapshot: CredentialMigrationSnapshotV1): Promise<void> {
+    const subjects = await this.subjects();
+    if (!subjects.has(snapshot.subjectRef)) {
+      const store = this._records.store;
+      const index = [...subjects, snapshot.subjectRef].sort();
+      await store.setStringList(SettingsStoreKeys.migrationSubjects, index);
+      const readBack = (await store.getStringList(SettingsStoreKeys.migrationSubjects)) ?? [];
+      if (!sameStrings(readBack, index)) throw new StateError('Migration subject index commit failed.');
+    }
     await this._records.writeAndVerify(
       migrationSnapshotKey(snapshot.subjectRef),
       stringifyStoredJson(snapshot.toJson()),
     );
-    const subjects = await this.subjects();
-    if (subjects.has(snapshot.subjectRef)) return;
-    const store = this._records.store;
-    const index = [...subjects, snapshot.subjectRef].sort();
-    await store.setStringList(SettingsStoreKeys.migrationSubjects, index);
-    const readBack = (await store.getStringList(SettingsStoreKeys.migrationSubjects)) ?? [];
-    if (!sameStrings(readBack, index)) throw new StateError('Migration subject index commit failed.');
   }
 
   async read(subjectRef: string): Promise<CredentialMigrationSnapshotV1 | null> {

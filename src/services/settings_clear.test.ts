@@ -5,7 +5,13 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { StateError } from '../models/state_error';
-import { ChannelNames, Rb02CutoverMethods, SettingsStoreMethods } from '../platform/channel_names';
+import {
+  ChannelNames,
+  CredentialWriteMethods,
+  Rb02CutoverMethods,
+  SettingsMethods,
+  SettingsStoreMethods,
+} from '../platform/channel_names';
 import type { FaultRule, FaultyTransport, TransportFault } from '../platform/fault_injecting_transport';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
@@ -309,6 +315,64 @@ describe('a start-up that finds a begun clear', () => {
 
     expect(await loadFailureCode(new SettingsService({ transport }))).toBe(code);
     expect(clearMarkerRef(host)).toBe(knownRef);
+  });
+});
+
+describe('a clear after a save that did not finish', () => {
+  /** Maya's settings again with a new token: the save replaces her credential. */
+  const withNewToken = AppSettings.create({
+    profiles: [
+      GlucoseProfile.create({
+        id: 'maya',
+        name: 'Maya',
+        nightscout: NightscoutSettings.create({
+          sourceKind: GlucoseDataSourceKind.nightscoutV1,
+          canonicalEndpoint: 'http://127.0.0.1:9/maya',
+          accessToken: 'maya-new-token',
+        }),
+      }),
+    ],
+    lowThreshold: 90,
+  });
+
+  it('abandons a save the host refused while it migrated credentials, without writing any', async () => {
+    const host = await configuredHost();
+    const refused = host.newTransport();
+    refused.addFault({ method: CredentialWriteMethods.replaceV1, fault: nativeError('retryableIo') });
+    await expect(new SettingsService({ transport: refused }).save(withNewToken)).rejects.toThrow(StateError);
+    expect(storeValue(host, SettingsStoreKeys.settingsMarker)).toContain('"phase":"migrationRunning"');
+
+    const transport = host.newTransport();
+    await new SettingsService({ transport }).clear();
+
+    const methods = transport.calls.map((call) => call.method);
+    expect(methods).not.toContain(CredentialWriteMethods.replaceV1);
+    expect(methods).not.toContain(SettingsMethods.saveSettings);
+    for (const key of [...appKeys, SettingsStoreKeys.clearMarker])
+      expect(storeValue(host, key)).toBeUndefined();
+    expect(host.vault.isEmpty()).toBe(true);
+  });
+
+  it('finishes a save cut after it reached the active slot, then clears', async () => {
+    const host = await configuredHost();
+    const cut = host.newTransport();
+    cut.addFault({ method: Rb02CutoverMethods.acknowledgeExternalCommitV1, fault: { kind: 'reject' } });
+    await expect(new SettingsService({ transport: cut }).save(withNewToken)).rejects.toThrow(StateError);
+    expect(storeValue(host, SettingsStoreKeys.settingsMarker)).toContain('"phase":"activeCommitted"');
+
+    const transport = host.newTransport();
+    await new SettingsService({ transport }).clear();
+
+    // The native side hears of the settings in force before they are cleared.
+    const methods = transport.calls.map((call) => call.method);
+    const mirror = methods.indexOf(SettingsMethods.saveSettings);
+    const acknowledgement = methods.indexOf(Rb02CutoverMethods.acknowledgeExternalCommitV1);
+    expect(mirror).toBeGreaterThanOrEqual(0);
+    expect(acknowledgement).toBeGreaterThan(mirror);
+    expect(methods.indexOf(Rb02CutoverMethods.beginClearAllV1)).toBeGreaterThan(acknowledgement);
+    for (const key of [...appKeys, SettingsStoreKeys.clearMarker])
+      expect(storeValue(host, key)).toBeUndefined();
+    expect(host.vault.isEmpty()).toBe(true);
   });
 });
 

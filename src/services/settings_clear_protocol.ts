@@ -52,8 +52,11 @@ export interface SettingsClearContext {
   /** Carries the clear commands to the native side. */
   readonly platform: CredentialWritePlatformV1;
   readonly random: SecureRandomSource;
-  /** Finishes an interrupted save; a save that cannot be finished makes the clear fail. */
-  readonly resumeSettingsTransaction: () => Promise<void>;
+  /**
+   * Settles an unfinished save before a new clear: one that has not reached the active slot is
+   * left for the clear to remove, one that has is finished; a failure makes the clear fail.
+   */
+  readonly settleUnfinishedSave: () => Promise<void>;
 }
 
 /**
@@ -69,12 +72,14 @@ export class SettingsClearProtocol {
   /** Runs the whole protocol, or resumes the one already begun; any failure is the fixed clear failure. */
   async clear(): Promise<void> {
     try {
-      await this._context.resumeSettingsTransaction();
+      // An earlier clear is completed, not restarted. It settled any save before its marker was
+      // written, and no save starts while the marker exists, so there is no save to settle now.
       const existing = await this._context.records.readClearMarker();
       if (existing !== null) {
         await this._resumeClear(existing);
         return;
       }
+      await this._context.settleUnfinishedSave();
       const marker = new ClearMarkerV1(newOperationRef(this._context.random));
       await this._context.records.writeAndVerify(SettingsStoreKeys.clearMarker, marker.encode());
       requireClearCommandResult(

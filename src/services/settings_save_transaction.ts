@@ -115,6 +115,24 @@ export class SettingsSaveTransaction {
     await new SettingsSaveTransaction(context, marker, staged, null)._run();
   }
 
+  /**
+   * Before a clear: a transaction that has not reached the active slot is
+   * abandoned, and one that has is finished. The clear removes an abandoned
+   * transaction's marker, staging and snapshots with the application's other
+   * keys, and the host removes every credential it wrote, so nothing of it
+   * survives; left to be resumed instead, one cut while migrating credentials
+   * would refuse the clear for good, since only a save can continue it. One
+   * past the active slot needs no input, and finishing it first tells the
+   * native side about the settings in force before they are cleared.
+   */
+  static async settleBeforeClear(context: SettingsSaveTransactionContext): Promise<void> {
+    const marker = await context.records.readSettingsMarker();
+    if (marker === null) return;
+    const active = await context.records.readEnvelope(SettingsStoreKeys.active);
+    if (active?.transactionRef !== marker.transactionRef) return;
+    await SettingsSaveTransaction.resumeIfPresent(context);
+  }
+
   /** Refuses a save that may not start, then continues a save cut while migrating or records a new one. */
   private static async _begin(
     context: SettingsSaveTransactionContext,
@@ -220,7 +238,11 @@ export class SettingsSaveTransaction {
     await this._advance(SettingsPhaseV1.activeCommitted);
   }
 
-  /** activeCommitted → nativeMirrorCommitted, with the intent the transaction was started with. */
+  /**
+   * activeCommitted → nativeMirrorCommitted, with the intent the transaction was started with.
+   * The acknowledgement names the committed references, and the host removes every other
+   * credential; a cut before it leaves them for the resume, which acknowledges again.
+   */
   private async _mirrorAndAcknowledge(): Promise<void> {
     const active = await this._context.records.requireEnvelope(SettingsStoreKeys.active);
     if (active.transactionRef !== this.transactionRef) throw new StateError('Active transaction mismatch.');
@@ -232,7 +254,10 @@ export class SettingsSaveTransaction {
         this._entry.requestNotificationPermission,
       ),
     );
-    await this._context.writeBridge.acknowledgeExternalCommit();
+    // The host keeps exactly the credentials these settings name and removes the rest.
+    await this._context.writeBridge.acknowledgeExternalCommit(
+      active.profiles.map((profile) => profile.nightscout.credentialRef),
+    );
     await this._advance(SettingsPhaseV1.nativeMirrorCommitted);
   }
 

@@ -80,7 +80,7 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       snapshots: this._snapshots,
       platform: credentialPlatform,
       random,
-      resumeSettingsTransaction: () => SettingsSaveTransaction.resumeIfPresent(this._transactions),
+      settleUnfinishedSave: () => SettingsSaveTransaction.settleBeforeClear(this._transactions),
     });
   }
 

@@ -36,19 +36,25 @@ function freshHost(): InProcessHost {
   return host;
 }
 
-function nightscoutProfile(id: string, authMode: NightscoutAuthMode): GlucoseProfile {
+function nightscoutProfile(
+  id: string,
+  authMode: NightscoutAuthMode,
+  token = `${id}-secret-token`,
+): GlucoseProfile {
   return GlucoseProfile.create({
     id,
     name: id.toUpperCase(),
     nightscout: NightscoutSettings.create({
       sourceKind: GlucoseDataSourceKind.nightscoutV1,
       canonicalEndpoint: `http://127.0.0.1:9/${id}`,
-      accessToken: `${id}-secret-token`,
+      accessToken: token,
       authMode,
     }),
   });
 }
 
+// The new settings replace Maya's token and drop Kai: once they are acknowledged, both old
+// credentials are superseded and the host removes them.
 const oldSettings = AppSettings.create({
   profiles: [
     GlucoseProfile.create({
@@ -56,6 +62,8 @@ const oldSettings = AppSettings.create({
       name: 'Kept',
       nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.xdripBroadcast }),
     }),
+    nightscoutProfile('maya', NightscoutAuthMode.bearer, 'maya-old-token'),
+    nightscoutProfile('kai', NightscoutAuthMode.bearer),
   ],
   activeProfileId: 'kept',
   lowThreshold: 72,
@@ -74,7 +82,8 @@ type Outcome = 'old' | 'new' | 'cleared';
 
 function outcomeOf(settings: AppSettings, hasStoredSettings: boolean): Outcome {
   if (!hasStoredSettings) return 'cleared';
-  if (settings.lowThreshold === 72 && settings.profiles.map((p) => p.id).join() === 'kept') return 'old';
+  if (settings.lowThreshold === 72 && settings.profiles.map((p) => p.id).join() === 'kept,maya,kai')
+    return 'old';
   if (settings.lowThreshold === 80 && settings.profiles.map((p) => p.id).join() === 'maya,sam') return 'new';
   throw new Error('The store holds a mixture of the old and the new settings.');
 }
@@ -91,6 +100,22 @@ async function verifyEveryReference(host: InProcessHost, settings: AppSettings):
     });
     expect(answer).toEqual({ kind: 'result', value: { schemaVersion: 1, verified: true } });
   }
+}
+
+/** The credential references the settings name, sorted. */
+function refsOf(settings: AppSettings): string[] {
+  return settings.profiles
+    .map((profile) => profile.nightscout.credentialRef)
+    .filter((ref) => ref !== '')
+    .sort();
+}
+
+/** The references of every credential the host's vault holds, sorted. */
+function vaultRefs(host: InProcessHost): string[] {
+  return host.database
+    .prepare<[], { ref: string }>('SELECT credential_ref AS ref FROM credential_vault ORDER BY ref')
+    .all()
+    .map((row) => row.ref);
 }
 
 function storeKeys(host: InProcessHost): string[] {
@@ -180,6 +205,7 @@ describe('a save cut at every native call', async () => {
 
   it('reaches the commit and the native acknowledgement', () => {
     const methods = calls.map((call) => call.method);
+    expect(methods).toContain('replaceV1');
     expect(methods).toContain('importLegacyV1');
     expect(methods).toContain('saveSettings');
     expect(methods).toContain('acknowledgeExternalCommitV1');
@@ -190,19 +216,25 @@ describe('a save cut at every native call', async () => {
     async ({ cutAt, mode }) => {
       const host = freshHost();
       await commitOld(host);
+      const oldRefs = vaultRefs(host);
+      expect(oldRefs).toHaveLength(2);
       await runCut(host, cutAt, mode, saveNew);
 
       const afterCut = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
-      expect(outcomeOf(afterCut.settings, afterCut.hasStoredSettings)).toBe(
-        expectedOutcome(cutAt, mode, staged, 'old', 'new'),
-      );
+      const outcome = outcomeOf(afterCut.settings, afterCut.hasStoredSettings);
+      expect(outcome).toBe(expectedOutcome(cutAt, mode, staged, 'old', 'new'));
+      // The settings in force never lose a credential; once the new ones are acknowledged
+      // (by the save itself or by this start-up finishing it) the superseded ones are gone.
       await verifyEveryReference(host, afterCut.settings);
+      if (outcome === 'new') expect(vaultRefs(host)).toEqual(refsOf(afterCut.settings));
 
       const service = new SettingsService({ transport: host.newTransport() });
       await service.save(newSettings);
       const final = await service.loadWithMetadata();
       expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('new');
       await verifyEveryReference(host, final.settings);
+      expect(vaultRefs(host)).toEqual(refsOf(final.settings));
+      for (const ref of oldRefs) expect(host.vault.verify(ref)).toBe(false);
       expect(storeKeys(host)).not.toContain(SettingsStoreKeys.settingsMarker);
       expect(storeKeys(host)).not.toContain(SettingsStoreKeys.staging);
     },
@@ -240,6 +272,31 @@ describe('a clear cut at every native call', async () => {
       const service = new SettingsService({ transport: host.newTransport() });
       await service.clear();
       const final = await service.loadWithMetadata();
+      expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('cleared');
+      expect(host.vault.isEmpty()).toBe(true);
+      expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);
+    },
+  );
+});
+
+describe('a clear after a save cut at every native call', async () => {
+  const saveNew = (service: SettingsService) => service.save(newSettings);
+  const calls = await callsOf(commitOld, saveNew);
+  const cuts = Array.from({ length: calls.length }, (_, index) => index + 1).flatMap((cutAt) =>
+    cutModes.map((mode) => ({ cutAt, mode })),
+  );
+
+  it.each(cuts)(
+    'call $cutAt ($mode): the clear completes and nothing of either settings is left',
+    async ({ cutAt, mode }) => {
+      const host = freshHost();
+      await commitOld(host);
+      await runCut(host, cutAt, mode, saveNew);
+
+      // At once, without a start-up in between: the clear itself settles what the save left.
+      await new SettingsService({ transport: host.newTransport() }).clear();
+
+      const final = await new SettingsService({ transport: host.newTransport() }).loadWithMetadata();
       expect(outcomeOf(final.settings, final.hasStoredSettings)).toBe('cleared');
       expect(host.vault.isEmpty()).toBe(true);
       expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);

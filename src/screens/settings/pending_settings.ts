@@ -262,7 +262,9 @@ export function validateSettingsForm(state: PendingSettings, strings: AppStrings
   const profiles = new Map<string, ProfileFieldProblems>();
   for (const editor of state.editors) {
     const name = editor.name.trim() === '' ? strings.profileName : null;
-    const source = hasValidatedSourceField(editor.sourceKind) ? editorSourceProblem(editor) : null;
+    const source = hasValidatedSourceField(editor.sourceKind)
+      ? editorSourceProblem(editor, strings.language)
+      : null;
     if (name !== null || source !== null) failed = true;
     profiles.set(editor.id, Object.freeze({ name, source }));
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLanguage } from '../../models/app_language';
 import { GlucoseDataSourceKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
@@ -47,7 +48,7 @@ describe('applySourceDefaults', () => {
     });
     const back = applySourceDefaults(web, GlucoseDataSourceKind.nightscoutV1);
     expect(back).toMatchObject({ url: 'http://127.0.0.1:17580', credentialRef: '' });
-    expect(editorSourceProblem(web)).toBeNull();
+    expect(editorSourceProblem(web, AppLanguage.english)).toBeNull();
   });
 
   it('picking the same kind again keeps the stored credential', () => {
@@ -127,7 +128,7 @@ describe('regions', () => {
 describe('editorToProfile', () => {
   it('a loaded reference-only profile comes back unchanged and valid', () => {
     const loaded = stored(GlucoseDataSourceKind.nightscoutV1, { credentialRef: storedRef });
-    expect(editorSourceProblem(loaded)).toBeNull();
+    expect(editorSourceProblem(loaded, AppLanguage.english)).toBeNull();
     const profile = editorToProfile(loaded);
     expect(profile.nightscout.credentialRef).toBe(storedRef);
     expect(profile.isConfigured).toBe(true);

@@ -1,3 +1,5 @@
+import { sourceProblemText } from '../../l10n/source_problem_texts';
+import type { AppLanguage } from '../../models/app_language';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
@@ -169,8 +171,9 @@ export function editorToProfile(editor: ProfileEditor): GlucoseProfile {
 }
 
 /** The first problem of the whole card's source, shown under each of its source fields; null when valid. */
-export function editorSourceProblem(editor: ProfileEditor): string | null {
-  return NightscoutSettings.validate(editorSourceSettings(editor)) ?? null;
+export function editorSourceProblem(editor: ProfileEditor, language: AppLanguage): string | null {
+  const problem = NightscoutSettings.sourceProblem(editorSourceSettings(editor));
+  return problem === undefined ? null : sourceProblemText(problem, language);
 }
 
 /**
