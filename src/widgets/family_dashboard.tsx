@@ -7,11 +7,15 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
-import { glucoseStatusLabel } from '../l10n/dashboard_texts';
+import { DashboardTexts, glucoseStatusLabel } from '../l10n/dashboard_texts';
+import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { AppLanguage } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
-import { _trustedForDerivedDisplay, briefingRiskColor } from '../screens/dashboard_trust';
 import { AppColors, AppTheme, argbToCss, statusColors } from '../theme/app_theme';
+import { briefingRiskColor } from '../theme/dashboard_colors';
+import { withOpacity } from './color_opacity';
+import { FailureReasonText, type ShownFailureReason } from './failure_reason';
+import { readingAgeText } from './reading_header';
 
 /** From this available width on the cards form two columns. */
 const twoColumnMinWidth = 620;
@@ -22,6 +26,8 @@ export interface FamilyDashboardProps {
   readonly states: readonly ProfileGlucoseState[];
   readonly activeProfileId: string;
   readonly language: AppLanguage;
+  /** Why a profile's source failed, by profile id; a profile without an entry shows no reason. */
+  readonly failureReasons: ReadonlyMap<string, ShownFailureReason>;
   /** Called with the id of the tapped card's profile. */
   readonly onSelect: (profileId: string) => void;
 }
@@ -39,7 +45,7 @@ function profileAccent(colorValue: number): string {
 export function _FamilyDashboard(props: FamilyDashboardProps) {
   const strings = AppStrings.forLanguage(props.language);
   const first = props.states[0];
-  const firstTrusted = first !== undefined && _trustedForDerivedDisplay(first);
+  const firstTrusted = first?.trustedForDerivedDisplay === true;
   return (
     <Box data-testid="dashboard-family" component="section" sx={{ mt: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -65,15 +71,19 @@ export function _FamilyDashboard(props: FamilyDashboardProps) {
         }}
       >
         <Box
+          data-testid="dashboard-family-cards"
           sx={{
+            // A gap rather than margins on the cards: the card's own reset of its margin would win.
             display: 'flex',
             flexDirection: 'column',
-            '& > *': { mb: cardGap },
+            gap: cardGap,
+            pb: cardGap,
             [`@container (min-width: ${twoColumnMinWidth}px)`]: {
               display: 'grid',
               gridTemplateColumns: '1fr 1fr',
-              gap: cardGap,
-              '& > *': { mb: 0, aspectRatio: '2.65' },
+              pb: 0,
+              // 2.65 times as wide as high; a card with more to say grows rather than clips.
+              '& > *': { aspectRatio: '2.65' },
             },
           }}
         >
@@ -83,6 +93,7 @@ export function _FamilyDashboard(props: FamilyDashboardProps) {
               state={state}
               selected={state.profile.id === props.activeProfileId}
               language={props.language}
+              failureReason={props.failureReasons.get(state.profile.id) ?? null}
               onSelect={props.onSelect}
             />
           ))}
@@ -115,7 +126,10 @@ function _LocalCopilotBanner(props: { readonly state: ProfileGlucoseState; reado
           {props.strings.localCopilot}
         </Typography>
         <Typography sx={{ ...AppTheme.textTheme.bodyMedium, color: risk }}>
-          {props.strings.briefingHeadline(briefing, props.state.profile.name)}
+          {inReadingOrder(
+            props.strings.briefingHeadline(briefing, props.state.profile.name),
+            props.strings.language,
+          )}
         </Typography>
       </Box>
     </Box>
@@ -126,15 +140,18 @@ function _FamilyProfileCard(props: {
   readonly state: ProfileGlucoseState;
   readonly selected: boolean;
   readonly language: AppLanguage;
+  readonly failureReason: ShownFailureReason | null;
   readonly onSelect: (profileId: string) => void;
 }) {
   const { state, selected } = props;
   const strings = AppStrings.forLanguage(props.language);
-  const trusted = _trustedForDerivedDisplay(state);
+  const texts = DashboardTexts.forLanguage(props.language);
+  const trusted = state.trustedForDerivedDisplay;
   const accent = trusted ? profileAccent(state.profile.colorValue) : AppColors.secondaryText;
   const status = state.status;
   const valueColor = trusted && status !== null ? statusColors[status] : AppColors.secondaryText;
   const latest = state.latestEntry;
+  const age = latest === null ? null : readingAgeText(latest.date, new Date(state.nowMillis), strings);
 
   let stateLabel: ReactNode = strings.trustAnalysisPaused;
   if (trusted && status !== null) {
@@ -210,11 +227,53 @@ function _FamilyProfileCard(props: {
         >
           {stateLabel}
         </Typography>
+        {age === null ? (
+          <Typography
+            data-testid="dashboard-family-profile-age"
+            sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText }}
+          >
+            {strings.trustNoReading}
+          </Typography>
+        ) : state.isDataStale ? (
+          // A stale reading keeps its grey value; the marker says why the card ranks where it does.
+          <Box
+            component="span"
+            data-testid="dashboard-family-profile-stale"
+            sx={{
+              ...AppTheme.textTheme.labelMedium,
+              display: 'inline-block',
+              mt: '4px',
+              px: '6px',
+              borderRadius: '8px',
+              color: AppColors.amber,
+              backgroundColor: withOpacity(AppColors.amber, 0.12),
+              border: `1px solid ${withOpacity(AppColors.amber, 0.32)}`,
+            }}
+          >
+            {texts.staleMarker(age)}
+          </Box>
+        ) : (
+          <Typography
+            data-testid="dashboard-family-profile-age"
+            sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText }}
+          >
+            {age}
+          </Typography>
+        )}
+        {props.failureReason === null ? null : (
+          <Box sx={{ mt: '4px' }}>
+            <FailureReasonText
+              data-testid="dashboard-family-profile-failure"
+              reason={props.failureReason}
+              language={props.language}
+            />
+          </Box>
+        )}
       </Box>
       <Box dir="ltr" sx={{ flex: '0 0 auto', textAlign: 'center' }}>
         <Typography
           data-testid="dashboard-family-profile-value"
-          sx={{ fontSize: '28px', fontWeight: 700, lineHeight: 1.1, color: valueColor }}
+          sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.1, color: valueColor }}
         >
           {latest === null ? '--' : latest.sgv}
         </Typography>
