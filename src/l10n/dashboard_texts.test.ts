@@ -73,7 +73,7 @@ describe('source label', () => {
 describe('briefing figures and markers', () => {
   it.each([
     { language: AppLanguage.english, text: '55m / 12' },
-    { language: AppLanguage.arabic, text: '55 د / 12' },
+    { language: AppLanguage.arabic, text: '\u206655 د\u2069 / 12' },
   ])('writes a recent sample of 55 minutes over 12 readings as "$text"', ({ language, text }) => {
     expect(DashboardTexts.forLanguage(language).recentSample(55, 12)).toBe(text);
   });

@@ -5,6 +5,7 @@ import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profil
 import { formatFixed } from '../models/rounding';
 import type { AppStrings } from './app_strings';
 import { textFor } from './bilingual';
+import { isolatedLeftToRight } from './left_to_right_runs';
 
 /**
  * The texts that only the dashboard and its panels show, in English and Arabic. Like `AppStrings`,
@@ -59,13 +60,15 @@ export class DashboardTexts {
   }
 
   /**
-   * The "Recent sample" figure of a briefing spanning `spanMinutes` over `count` readings; the minute
-   * is abbreviated as the delta chip abbreviates it.
+   * The "Recent sample" figure of a briefing spanning `spanMinutes` over `count` readings, shown left
+   * to right as one unit; the minute is abbreviated as the delta chip abbreviates it. In Arabic the
+   * minutes with their letter are an isolate of their own: a count after an Arabic letter would
+   * otherwise be laid out right to left ("55 12 / د").
    */
   recentSample(spanMinutes: number, count: number): string {
     const span = formatFixed(spanMinutes, 0);
     const readings = formatFixed(count, 0);
-    return this._pick(`${span}m / ${readings}`, `${span} د / ${readings}`);
+    return this._pick(`${span}m / ${readings}`, `${isolatedLeftToRight(`${span} د`)} / ${readings}`);
   }
 
   /** The amber marker of a family card whose reading is too old, with how old it is. */

@@ -195,6 +195,8 @@ function dark(direction: 'ltr' | 'rtl'): Theme {
           root: {
             ...t.bodyMedium,
             backgroundColor: AppColors.raisedCard,
+            // A dark paper is lightened by an overlay by elevation; the bar keeps the surface colour.
+            backgroundImage: 'none',
             color: AppColors.primaryText,
             border: `1px solid ${AppColors.fieldBorder}`,
             borderRadius: cornerRadius,

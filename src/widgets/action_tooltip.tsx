@@ -13,7 +13,7 @@ import {
 interface ActionControlProps {
   readonly onClick?: (event: MouseEvent<HTMLElement>) => void;
   readonly onMouseLeave?: (event: MouseEvent<HTMLElement>) => void;
-  readonly onBlur?: (event: FocusEvent<HTMLElement>) => void;
+  readonly onFocus?: (event: FocusEvent<HTMLElement>) => void;
 }
 
 export interface ActionTooltipProps {
@@ -24,8 +24,9 @@ export interface ActionTooltipProps {
 
 /**
  * A tooltip naming an action that closes once the action is taken. A hover or keyboard focus shows
- * it; a tap or click hides it, and it stays hidden until the pointer leaves or the focus moves on,
- * so it never lingers over the page or menu the action opened.
+ * it; a tap or click hides it, and it stays hidden until the pointer leaves or the control is focused
+ * anew, so it never lingers over the page or menu the action opened, nor comes back when the
+ * control's content changes under a resting pointer (the refresh icon turning into a spinner).
  */
 export function ActionTooltip(props: ActionTooltipProps) {
   const { children } = props;
@@ -45,9 +46,11 @@ export function ActionTooltip(props: ActionTooltipProps) {
       release();
       children.props.onMouseLeave?.(event);
     },
-    onBlur: (event: FocusEvent<HTMLElement>) => {
+    // A new focus is a new approach: the keyboard user who tabs back is told the name again. (Not
+    // the blur: a control that turns disabled while its action runs loses focus without being left.)
+    onFocus: (event: FocusEvent<HTMLElement>) => {
       release();
-      children.props.onBlur?.(event);
+      children.props.onFocus?.(event);
     },
   });
 

@@ -20,6 +20,8 @@ import { readingAgeText } from './reading_header';
 /** From this available width on the cards form two columns. */
 const twoColumnMinWidth = 620;
 const cardGap = '10px';
+/** Below this width, in root text sizes, a card drops its initials circle. */
+const avatarMinWidthRem = 19;
 
 export interface FamilyDashboardProps {
   /** Most urgent first. */
@@ -78,6 +80,11 @@ export function _FamilyDashboard(props: FamilyDashboardProps) {
             flexDirection: 'column',
             gap: cardGap,
             pb: cardGap,
+            // Where the text is large for the width, the initials (which only repeat the name) give
+            // their room to the name, state, age and reason.
+            [`@container (max-width: ${avatarMinWidthRem}rem)`]: {
+              '& [data-profile-avatar]': { display: 'none' },
+            },
             [`@container (min-width: ${twoColumnMinWidth}px)`]: {
               display: 'grid',
               gridTemplateColumns: '1fr 1fr',
@@ -163,7 +170,10 @@ function _FamilyProfileCard(props: {
         word
       ) : (
         <>
-          {word} - <bdi dir="ltr">{strings.deltaLabel(delta)}</bdi>
+          {word} -{' '}
+          <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+            {strings.deltaLabel(delta)}
+          </bdi>
         </>
       );
   }
@@ -188,9 +198,11 @@ function _FamilyProfileCard(props: {
     >
       <Box
         aria-hidden
+        data-profile-avatar
         sx={{
-          width: 40,
-          height: 40,
+          // The circle grows with its initials when the text is larger.
+          width: '2.5rem',
+          height: '2.5rem',
           flex: '0 0 auto',
           borderRadius: '50%',
           display: 'flex',
@@ -220,8 +232,8 @@ function _FamilyProfileCard(props: {
             />
           ) : null}
         </Box>
+        {/* One line at the usual text size; with large text it wraps rather than hide the delta. */}
         <Typography
-          noWrap
           data-testid="dashboard-family-profile-state"
           sx={{ ...AppTheme.textTheme.bodySmall, color: valueColor }}
         >

@@ -232,7 +232,10 @@ describe('ReadingHeader', () => {
 
   it('shows the larger value and no trend chip in the compact view', () => {
     show(headerProps({ settings: { mobileDisplayMode: MobileDisplayMode.compact } }));
-    expect(getComputedStyle(screen.getByTestId('reading-header-arrow')).fontSize).toBe('3.375rem');
+    // The arrow is 54 beside the value's 84, sized from the value so a shrunk value keeps it smaller.
+    const arrowSize = getComputedStyle(screen.getByTestId('reading-header-arrow')).fontSize;
+    expect(arrowSize.endsWith('em') && !arrowSize.endsWith('rem')).toBe(true);
+    expect(Number.parseFloat(arrowSize)).toBeCloseTo(54 / 84, 6);
     expect(screen.queryByTestId('reading-header-chip-trend')).toBeNull();
     expect(screen.getByTestId('reading-header-chip-age').textContent).toBe('3 min ago');
   });

@@ -129,14 +129,20 @@ export function readingHeaderChips(props: ReadingHeaderProps): readonly ReadingC
 }
 
 /**
- * The value's size: its full size where the row has room, smaller on a narrow row. Three digits take
- * about 1.8 times the font size, and the arrow and unit beside them keep their own size. Every length
- * is relative to the root font size, so the whole row follows the user's text size.
+ * The value's size: its full size (84 in the compact view, 64 otherwise) where the row has room,
+ * smaller on a narrow row or with large text. The arrow is sized from the value (54 and 44 at full
+ * size), so a shrunk value is never outgrown by its arrow. The row holds about 2.5 times the value's
+ * size for three digits and the arrow, plus the unit and the two gaps; every length follows the root
+ * font size, so the whole row follows the user's text size.
  */
 function valueFontSize(compact: boolean): string {
   const full = compact ? 5.25 : 4;
-  const beside = compact ? 8.75 : 7.5;
-  return `clamp(1.5rem, calc((100cqi - ${beside}rem) / 1.8), ${full}rem)`;
+  return `clamp(1.5rem, calc((100cqi - 3.5rem - 16px) / 2.5), ${full}rem)`;
+}
+
+/** The arrow's size against the value's: 54 beside 84, 44 beside 64. */
+function arrowFontSize(compact: boolean): string {
+  return compact ? `${54 / 84}em` : `${44 / 64}em`;
 }
 
 /**
@@ -248,14 +254,21 @@ export function ReadingHeader(props: ReadingHeaderProps) {
         <Box
           dir="ltr"
           data-testid="reading-header-value-row"
-          sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, minWidth: 0 }}
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            minWidth: 0,
+            // The value's size, which the arrow's is relative to.
+            fontSize: valueFontSize(compact),
+          }}
         >
           <Typography
             component="span"
             data-testid="reading-header-value"
             sx={{
               color,
-              fontSize: valueFontSize(compact),
+              fontSize: '1em',
               fontWeight: 700,
               lineHeight: 1,
               whiteSpace: 'nowrap',
@@ -267,7 +280,7 @@ export function ReadingHeader(props: ReadingHeaderProps) {
           <Typography
             component="span"
             data-testid="reading-header-arrow"
-            sx={{ color, fontSize: compact ? '3.375rem' : '2.75rem', fontWeight: 600, lineHeight: 1.1 }}
+            sx={{ color, fontSize: arrowFontSize(compact), fontWeight: 600, lineHeight: 1.1 }}
           >
             {entry.arrow}
           </Typography>

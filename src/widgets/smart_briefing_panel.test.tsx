@@ -133,7 +133,7 @@ describe('panel', () => {
       'Lina: 100% داخل النطاق، المتوسط 92 mg/dL، المدى 81-103 mg/dL. Lina مستقر وداخل النطاق غالبا.',
     );
     // The recent sample is written with the Arabic minute abbreviation, left to right as one unit.
-    const sample = screen.getByText('55 د / 2');
+    const sample = screen.getByText('\u206655 د\u2069 / 2');
     expect(sample.tagName).toBe('BDI');
     expect(sample.getAttribute('dir')).toBe('ltr');
   });

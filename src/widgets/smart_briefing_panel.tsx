@@ -51,9 +51,14 @@ export function careSummaryText(state: ProfileGlucoseState): string {
  * as one unit in both languages (as the delta chip does); one that is a count in words ("3 readings")
  * follows the words' own direction.
  */
-function Metric(props: { readonly label: string; readonly value: string; readonly leftToRight?: boolean }) {
+function Metric(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly leftToRight?: boolean;
+  readonly testId?: string;
+}) {
   return (
-    <Box sx={{ minWidth: 0 }}>
+    <Box data-testid={props.testId} sx={{ minWidth: 0 }}>
       <Typography sx={{ ...AppTheme.textTheme.labelMedium, color: AppColors.secondaryText }}>
         {props.label}
       </Typography>
@@ -142,7 +147,12 @@ function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: '12px' }}>
         <Metric label={strings.timeInRange} value={timeInRange} />
         <Metric label={strings.stability} value={`${briefing.stabilityScore}/100`} />
-        <Metric label={strings.lastHour} value={recentSample} leftToRight={briefing.spanMinutes > 0} />
+        <Metric
+          label={strings.lastHour}
+          value={recentSample}
+          leftToRight={briefing.spanMinutes > 0}
+          testId="dashboard-briefing-recent-sample"
+        />
         <Metric label={strings.rangeSpread} value={spread} />
       </Box>
       <Divider sx={{ my: '14px' }} />
