@@ -76,6 +76,7 @@ export function DashboardScreen() {
   }
 
   const trusted = state.trustedForDerivedDisplay;
+  // Why each failing source fails, in the words the dashboard may use; the active state is one of them.
   const failureReasons = new Map(
     app.prioritizedStates.flatMap((profileState) => {
       const reason = dashboardFailureReason(profileState.errorMessage, settings.language);
@@ -120,7 +121,7 @@ export function DashboardScreen() {
             isRefreshing={isRefreshing}
             strings={strings}
             texts={texts}
-            failureReason={dashboardFailureReason(state.errorMessage, settings.language)}
+            failureReason={failureReasons.get(state.profile.id) ?? null}
             onRetry={refresh}
             onOpenReport={openReport}
             onOpenSettings={openSettings}

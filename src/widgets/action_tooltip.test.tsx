@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import IconButton from '@mui/material/IconButton';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
@@ -10,6 +10,7 @@ let app: AppRender | undefined;
 afterEach(() => {
   app?.dispose();
   app = undefined;
+  vi.useRealTimers();
 });
 
 function renderAction(onClick: () => void, disabled = false) {
@@ -26,7 +27,9 @@ function renderAction(onClick: () => void, disabled = false) {
 
 describe('ActionTooltip', () => {
   it('shows on hover, closes once the action is taken and stays closed until the pointer leaves', async () => {
-    const user = userEvent.setup();
+    // The tooltip opens after a short delay; the clock is driven so that "not reopened" is exact.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const onClick = vi.fn();
     renderAction(onClick);
     const button = screen.getByRole('button', { name: 'Refresh' });
@@ -41,7 +44,9 @@ describe('ActionTooltip', () => {
     // Moving over the control again without leaving it does not bring the tooltip back. (A bare
     // mouseover: the pointer stays inside the control, so nothing leaves it.)
     fireEvent.mouseOver(screen.getByTestId('icon'));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.queryByRole('tooltip')).toBeNull();
 
     await user.unhover(button);
