@@ -331,26 +331,26 @@ describe('familySnapshotPayload', () => {
 describe('trust of a profile state', () => {
   const fresh = readings([2, 110]);
   it.each([
-    { name: 'a fresh fetched reading', spec: { entries: fresh, lastFetchedAt: now }, trust: 'fresh' },
+    { name: 'a fresh fetched reading', held: { entries: fresh, lastFetchedAt: now }, trust: 'fresh' },
     {
       name: 'a stale reading',
-      spec: { entries: readings([40, 110]), lastFetchedAt: now },
+      held: { entries: readings([40, 110]), lastFetchedAt: now },
       trust: 'stale',
     },
     {
       name: 'a reading with a source error',
-      spec: { entries: fresh, lastFetchedAt: now, errorMessage: 'Source failed.' },
+      held: { entries: fresh, lastFetchedAt: now, errorMessage: 'Source failed.' },
       trust: 'unavailable',
     },
     {
       name: 'a stale reading with a source error',
-      spec: { entries: readings([40, 110]), lastFetchedAt: now, errorMessage: 'Source failed.' },
+      held: { entries: readings([40, 110]), lastFetchedAt: now, errorMessage: 'Source failed.' },
       trust: 'unavailable',
     },
-    { name: 'a cached reading never fetched', spec: { entries: fresh }, trust: 'unavailable' },
-    { name: 'no reading', spec: { lastFetchedAt: now }, trust: 'unavailable' },
-  ] as const)('$name is $trust', ({ spec, trust }) => {
-    const subject = state(spec);
+    { name: 'a cached reading never fetched', held: { entries: fresh }, trust: 'unavailable' },
+    { name: 'no reading', held: { lastFetchedAt: now }, trust: 'unavailable' },
+  ] as const)('$name is $trust', ({ held, trust }) => {
+    const subject = state(held);
     expect(subject.dashboardTrustState).toBe(_DashboardTrustState[trust]);
     expect(subject.trustedForDerivedDisplay).toBe(trust === 'fresh');
   });
