@@ -1,6 +1,11 @@
 import type { AppLanguage } from '../models/app_language';
+import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseStatus } from '../models/glucose_status';
+import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
+import { formatFixed } from '../models/rounding';
+import type { AppStrings } from './app_strings';
 import { textFor } from './bilingual';
+import { isolatedLeftToRight } from './left_to_right_runs';
 
 /**
  * The texts that only the dashboard and its panels show, in English and Arabic. Like `AppStrings`,
@@ -54,6 +59,33 @@ export class DashboardTexts {
     return this._pick('Stability', 'الاستقرار');
   }
 
+  /**
+   * The "Recent sample" figure of a briefing spanning `spanMinutes` over `count` readings, shown left
+   * to right as one unit; the minute is abbreviated as the delta chip abbreviates it. In Arabic the
+   * minutes with their letter are an isolate of their own: a count after an Arabic letter would
+   * otherwise be laid out right to left ("55 12 / د").
+   */
+  recentSample(spanMinutes: number, count: number): string {
+    const span = formatFixed(spanMinutes, 0);
+    const readings = formatFixed(count, 0);
+    return this._pick(`${span}m / ${readings}`, `${isolatedLeftToRight(`${span} د`)} / ${readings}`);
+  }
+
+  /** The amber marker of a family card whose reading is too old, with how old it is. */
+  staleMarker(age: string): string {
+    return this._pick(`Stale · ${age}`, `قديمة · ${age}`);
+  }
+
+  // Why a source failed.
+
+  /** A refresh failure without a message of its own, in the user's language. */
+  get refreshFailed(): string {
+    return this._pick(
+      'Something went wrong while updating glucose data.',
+      'حدث خطأ أثناء تحديث بيانات الجلوكوز.',
+    );
+  }
+
   // Source labels that differ by language.
 
   get xdripLocalWebSource(): string {
@@ -73,5 +105,57 @@ export function glucoseStatusLabel(status: GlucoseStatus, language: AppLanguage)
       return textFor(language, 'In range', 'داخل النطاق');
     case GlucoseStatus.high:
       return textFor(language, 'High', 'مرتفع');
+  }
+}
+
+/** The words of a trust state, as the summary card and the caregiver preview title it. */
+export function _dashboardTrustTitle(trust: _DashboardTrustState, strings: AppStrings): string {
+  switch (trust) {
+    case _DashboardTrustState.fresh:
+      return strings.trustFreshTitle;
+    case _DashboardTrustState.stale:
+      return strings.trustStaleTitle;
+    case _DashboardTrustState.unavailable:
+      return strings.trustSourceUnavailableTitle;
+  }
+}
+
+/** What the age line reads from a profile state; a `ProfileGlucoseState` satisfies it. */
+export type ReadingAgeFacts = Pick<ProfileGlucoseState, 'readingAgeMinutes' | 'errorMessage'>;
+
+/** The reading-age line: no reading yet, the age of the last reading, or of the saved one beside an error. */
+export function _dashboardReadingAge(state: ReadingAgeFacts, strings: AppStrings): string {
+  const minutes = state.readingAgeMinutes;
+  if (minutes === null) return strings.trustNoReading;
+  return state.errorMessage === null
+    ? strings.trustReadingAgeMinutes(minutes)
+    : strings.trustSavedReadingAgeMinutes(minutes);
+}
+
+/** The name of a source kind as the dashboard shows it after "Source: ". */
+export function _dashboardSourceLabel(kind: GlucoseDataSourceKind, texts: DashboardTexts): string {
+  switch (kind) {
+    case GlucoseDataSourceKind.nightscoutV1:
+    case GlucoseDataSourceKind.nightscoutSgv:
+    case GlucoseDataSourceKind.glurooNightscout:
+      return 'Nightscout';
+    case GlucoseDataSourceKind.healthConnectBloodGlucoseV1:
+      return 'Health Connect';
+    case GlucoseDataSourceKind.xdripBroadcast:
+      return 'xDrip / Juggluco';
+    case GlucoseDataSourceKind.xdripWeb:
+      return texts.xdripLocalWebSource;
+    case GlucoseDataSourceKind.dexcomOAuth:
+    case GlucoseDataSourceKind.dexcomShare:
+      return 'Dexcom';
+    case GlucoseDataSourceKind.libreLinkUp:
+      return 'LibreLinkUp';
+    case GlucoseDataSourceKind.medtronicCareLink:
+    case GlucoseDataSourceKind.medtronicCareLinkDirect:
+      return 'CareLink';
+    case GlucoseDataSourceKind.tidepool:
+      return 'Tidepool';
+    case GlucoseDataSourceKind.customJson:
+      return texts.customJsonSource;
   }
 }

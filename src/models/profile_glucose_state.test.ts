@@ -8,8 +8,10 @@ import { GlucoseStatus } from './glucose_status';
 import { NightscoutEntry } from './nightscout_entry';
 import { NightscoutSettings } from './nightscout_settings';
 import {
+  _DashboardTrustState,
   activeProfileState,
   carProfileState,
+  dashboardTrustStateText,
   familySnapshotPayload,
   type PriorityFacts,
   ProfileGlucoseState,
@@ -323,5 +325,53 @@ describe('familySnapshotPayload', () => {
     ]);
     const hc = profile('hc', GlucoseDataSourceKind.healthConnectBloodGlucoseV1);
     expect(familySnapshotPayload(family({}, [hc]).states)).toEqual([]);
+  });
+});
+
+describe('trust of a profile state', () => {
+  const fresh = readings([2, 110]);
+  it.each([
+    { name: 'a fresh fetched reading', held: { entries: fresh, lastFetchedAt: now }, trust: 'fresh' },
+    {
+      name: 'a stale reading',
+      held: { entries: readings([40, 110]), lastFetchedAt: now },
+      trust: 'stale',
+    },
+    {
+      name: 'a reading with a source error',
+      held: { entries: fresh, lastFetchedAt: now, errorMessage: 'Source failed.' },
+      trust: 'unavailable',
+    },
+    {
+      name: 'a stale reading with a source error',
+      held: { entries: readings([40, 110]), lastFetchedAt: now, errorMessage: 'Source failed.' },
+      trust: 'unavailable',
+    },
+    { name: 'a cached reading never fetched', held: { entries: fresh }, trust: 'unavailable' },
+    { name: 'no reading', held: { lastFetchedAt: now }, trust: 'unavailable' },
+  ] as const)('$name is $trust', ({ held, trust }) => {
+    const subject = state(held);
+    expect(subject.dashboardTrustState).toBe(_DashboardTrustState[trust]);
+    expect(subject.trustedForDerivedDisplay).toBe(trust === 'fresh');
+  });
+
+  it('has the text form of its type and value name', () => {
+    expect(dashboardTrustStateText(_DashboardTrustState.unavailable)).toBe(
+      '_DashboardTrustState.unavailable',
+    );
+  });
+
+  it.each([
+    { ageMs: 59_999, minutes: 0 },
+    { ageMs: 179_999, minutes: 2 },
+    { ageMs: -600_000, minutes: 0 },
+    { ageMs: 7_200_000, minutes: 120 },
+  ])('reads a reading $ageMs ms old as $minutes whole minutes', ({ ageMs, minutes }) => {
+    const entries = [NightscoutEntry.create({ sgv: 110, direction: 'Flat', date: now - ageMs })];
+    expect(state({ entries, lastFetchedAt: now }).readingAgeMinutes).toBe(minutes);
+  });
+
+  it('has no reading age without a reading', () => {
+    expect(state({ lastFetchedAt: now }).readingAgeMinutes).toBeNull();
   });
 });

@@ -7,6 +7,20 @@ import { GlucoseStatus } from './glucose_status';
 import { epochMillisOf, type Instant } from './instant_millis';
 import { type NightscoutEntry, newestFirst } from './nightscout_entry';
 
+/** How far the active reading can be trusted; declared in its stable order. */
+export enum _DashboardTrustState {
+  fresh = 'fresh',
+  stale = 'stale',
+  unavailable = 'unavailable',
+}
+
+/** The text form of a trust state, such as "_DashboardTrustState.fresh". */
+export function dashboardTrustStateText(state: _DashboardTrustState): string {
+  return `_DashboardTrustState.${state}`;
+}
+
+const minuteMs = 60_000;
+
 export type ProfileGlucoseStateErrorCode = 'invalidNow' | 'invalidLastFetchedAt';
 
 /**
@@ -162,6 +176,41 @@ export class ProfileGlucoseState implements PriorityFacts {
   /** See `priorityRankOf`. */
   get priorityRank(): number {
     return priorityRankOf(this);
+  }
+
+  /**
+   * Whether anything derived from the readings (briefing, prediction, chart, report) may be shown: a
+   * reading is held, it was fetched, the source reported no error and the data are not stale.
+   */
+  get trustedForDerivedDisplay(): boolean {
+    return (
+      this.latestEntry !== null &&
+      this.lastFetchedAtMillis !== null &&
+      this.errorMessage === null &&
+      !this.isDataStale
+    );
+  }
+
+  /**
+   * `fresh` while trusted; `stale` for a fetched reading without an error that is only too old;
+   * `unavailable` for any error, no reading, or no successful fetch yet.
+   */
+  get dashboardTrustState(): _DashboardTrustState {
+    if (this.trustedForDerivedDisplay) return _DashboardTrustState.fresh;
+    if (this.errorMessage === null && this.latestEntry !== null && this.lastFetchedAtMillis !== null) {
+      return _DashboardTrustState.stale;
+    }
+    return _DashboardTrustState.unavailable;
+  }
+
+  /**
+   * Whole minutes from the latest reading to the moment the state was read, cut toward zero; a reading
+   * stamped in the future counts as 0. Null without a reading.
+   */
+  get readingAgeMinutes(): number | null {
+    const latest = this.latestEntry;
+    if (latest === null) return null;
+    return Math.max(0, Math.trunc((this.nowMillis - latest.dateMillis) / minuteMs));
   }
 }
 

@@ -8,17 +8,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
 import type { DashboardTexts } from '../l10n/dashboard_texts';
+import { rootFontPx } from '../theme/app_theme';
+import { ActionTooltip } from '../widgets/action_tooltip';
 
 /** Below this width, with large text, the four actions do not fit beside the title. */
 const narrowScreenWidth = 400;
 /** A 20 px text growing past 24 px. */
 const largeTextScale = 1.2;
-/** The browser's own root font size, against which the user's text scale is read. */
-const defaultRootFontPx = 16;
 
 export interface DashboardBarActionsProps {
   readonly isLoading: boolean;
@@ -43,7 +42,7 @@ function subscribeToLayout(listener: () => void): () => void {
 function crowdedBarSnapshot(): boolean {
   if (window.innerWidth >= narrowScreenWidth) return false;
   const rootPx = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx / defaultRootFontPx > largeTextScale;
+  return Number.isFinite(rootPx) && rootPx / rootFontPx > largeTextScale;
 }
 
 function useCrowdedBar(): boolean {
@@ -64,7 +63,7 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
     const itemSx = { minHeight: 48 };
     return (
       <>
-        <Tooltip title={texts.more}>
+        <ActionTooltip title={texts.more}>
           <IconButton
             data-testid="dashboard-actions-menu"
             aria-label={texts.more}
@@ -74,7 +73,7 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
           >
             <MoreVert />
           </IconButton>
-        </Tooltip>
+        </ActionTooltip>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem
             data-testid="dashboard-menu-refresh"
@@ -100,7 +99,7 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Tooltip title={strings.refresh}>
+      <ActionTooltip title={strings.refresh}>
         {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
         <span>
           <IconButton
@@ -117,8 +116,8 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
             )}
           </IconButton>
         </span>
-      </Tooltip>
-      <Tooltip title={texts.insights}>
+      </ActionTooltip>
+      <ActionTooltip title={texts.insights}>
         <IconButton
           data-testid="dashboard-action-insights"
           aria-label={texts.insights}
@@ -126,8 +125,8 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
         >
           <InsightsOutlined />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={texts.smartReport}>
+      </ActionTooltip>
+      <ActionTooltip title={texts.smartReport}>
         <IconButton
           data-testid="dashboard-action-report"
           aria-label={texts.smartReport}
@@ -135,8 +134,8 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
         >
           <AssessmentOutlined />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={strings.settings}>
+      </ActionTooltip>
+      <ActionTooltip title={strings.settings}>
         <IconButton
           data-testid="dashboard-action-settings"
           aria-label={strings.settings}
@@ -144,7 +143,7 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
         >
           <SettingsOutlined />
         </IconButton>
-      </Tooltip>
+      </ActionTooltip>
     </Box>
   );
 }

@@ -47,3 +47,14 @@ it('draws nothing without a prediction', () => {
   );
   expect(screen.queryByTestId('dashboard-insight-banner')).toBeNull();
 });
+
+it('keeps the rate with its unit in reading order inside the Arabic details', () => {
+  rendered = renderWithApp(
+    <_InsightBanner
+      insight={{ ...trend, minutesToLow: 18 }}
+      strings={AppStrings.forLanguage(AppLanguage.arabic)}
+    />,
+    { language: AppLanguage.arabic },
+  );
+  expect(screen.getByTestId('dashboard-insight-banner').textContent).toContain('\u20666.0 mg/dL\u2069');
+});

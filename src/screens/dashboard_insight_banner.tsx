@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
+import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { GlucoseInsight } from '../models/glucose_insight';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
@@ -69,7 +70,7 @@ export function _InsightBanner(props: {
           </Box>
         </Box>
         <Typography sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText, mt: '4px' }}>
-          {strings.trendWatchDetails(insight)}
+          {inReadingOrder(strings.trendWatchDetails(insight), strings.language)}
         </Typography>
       </Box>
     </Box>

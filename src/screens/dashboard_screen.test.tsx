@@ -2,12 +2,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '../l10n/app_strings';
+import { inReadingOrder } from '../l10n/left_to_right_runs';
 import { AppLanguage } from '../models/app_language';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ProfileGlucoseState } from '../models/profile_glucose_state';
+import { broadcastWaitingMessage } from '../providers/profile_fetch_messages';
+import { readingCacheLimitMilliseconds } from '../providers/profile_source_readers';
 import {
   broadcastProfile,
   type DashboardHarness,
@@ -137,13 +141,96 @@ describe('trust of the active reading', () => {
       void harness.provider.refresh({ silent: true });
     });
 
+    // The spinner is only seen; the step line is what a screen reader hears.
     const progress = screen.getByTestId('dashboard-summary-progress');
-    expect(progress.getAttribute('aria-label')).toBe('Retrying');
-    expect(progress.getAttribute('aria-live')).toBe('polite');
+    expect(progress.getAttribute('aria-hidden')).toBe('true');
+    expect(progress.hasAttribute('aria-live')).toBe(false);
     expect(text('dashboard-summary-step')).toBe('Retrying');
     const retry = screen.getByTestId('dashboard-summary-refresh');
     expect(retry.textContent).toBe('Retrying');
     expect(retry).toHaveProperty('disabled', true);
+  });
+
+  it.each([
+    {
+      language: AppLanguage.english,
+      before: 'Next: retry is available to refresh the display.',
+      during: 'Retrying',
+      after: 'Next: retry to refresh the source status.',
+    },
+    {
+      language: AppLanguage.arabic,
+      before: AppStrings.forLanguage(AppLanguage.arabic).trustFreshNextStep,
+      during: 'جارٍ إعادة المحاولة',
+      after: 'الخطوة: أعد المحاولة لتحديث حالة المصدر.',
+    },
+  ])(
+    'announces a silent retry through one status region that stays in place ($language)',
+    async ({ language, before, during, after }) => {
+      harness.plantBroadcast(recent);
+      await harness.start(dashboardSettings([mia], { language }));
+      const region = screen.getByRole('status');
+      expect(region).toBe(screen.getByTestId('dashboard-summary-step'));
+      expect(region.getAttribute('aria-live')).toBe('polite');
+      expect(region.textContent).toBe(before);
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        hangNextBroadcastRead();
+        act(() => {
+          void harness.provider.refresh({ silent: true });
+        });
+        expect(screen.getByRole('status')).toBe(region);
+        expect(region.textContent).toBe(during);
+
+        // The read that never answers runs out of time: the refresh ends with the source failing.
+        await act(() => vi.advanceTimersByTimeAsync(readingCacheLimitMilliseconds + 1));
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(screen.getByRole('status')).toBe(region);
+      expect(region.textContent).toBe(after);
+    },
+  );
+
+  it.each([{ language: AppLanguage.english }, { language: AppLanguage.arabic }])(
+    'says on the card why the source failed ($language)',
+    async ({ language }) => {
+      harness.plantBroadcast(recent);
+      await harness.start(dashboardSettings([mia], { language }));
+      expect(present('dashboard-summary-failure')).toBe(false);
+
+      harness.plantBroadcast([]);
+      await harness.refresh();
+
+      expect(text('dashboard-summary-failure')).toBe(
+        inReadingOrder(broadcastWaitingMessage(language), language),
+      );
+      expect(present('dashboard-analysis-paused')).toBe(true);
+    },
+  );
+});
+
+describe('whose reading', () => {
+  it('names the active profile beside its value, also after switching profiles', async () => {
+    harness.plantBroadcast(recent);
+    await harness.start(dashboardSettings([mia, localWebProfile('noah', 'Noah')]));
+    expect(text('reading-header-name')).toBe('Mia');
+    expect(text('reading-header-value-line')).toBe('Mia·120→mg/dL');
+
+    await act(() => harness.provider.setActiveProfile('noah'));
+    // Noah has no reading, so no value is shown under anyone's name.
+    expect(present('reading-header-name')).toBe(false);
+    expect(present('reading-header-value')).toBe(false);
+  });
+
+  it('names the person beside a saved value while the source fails', async () => {
+    harness.plantBroadcast(recent);
+    await harness.start(dashboardSettings([mia]));
+    harness.plantBroadcast([]);
+    await harness.refresh();
+    expect(text('reading-header-name')).toBe('Mia');
+    expect(screen.getByRole('img', { name: 'Saved value 120 mg/dL' })).toBeTruthy();
   });
 });
 

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
@@ -17,6 +16,7 @@ import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { ActionTooltip } from '../widgets/action_tooltip';
 import { _CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
 import { _FamilyDashboard } from '../widgets/family_dashboard';
 import { GlucoseChart } from '../widgets/glucose_chart';
@@ -26,9 +26,9 @@ import { _SmartBriefingPanel } from '../widgets/smart_briefing_panel';
 import { StatusBanner } from '../widgets/status_banner';
 import { DashboardBarActions } from './dashboard_bar_actions';
 import { _EmptyState } from './dashboard_empty_state';
+import { dashboardFailureReason } from './dashboard_failure_reason';
 import { _InsightBanner } from './dashboard_insight_banner';
 import { _DashboardSummaryCard } from './dashboard_summary_card';
-import { _trustedForDerivedDisplay } from './dashboard_trust';
 
 const sectionGap = '16px';
 
@@ -75,7 +75,14 @@ export function DashboardScreen() {
     );
   }
 
-  const trusted = _trustedForDerivedDisplay(state);
+  const trusted = state.trustedForDerivedDisplay;
+  // Why each failing source fails, in the words the dashboard may use; the active state is one of them.
+  const failureReasons = new Map(
+    app.prioritizedStates.flatMap((profileState) => {
+      const reason = dashboardFailureReason(profileState.errorMessage, settings.language);
+      return reason === null ? [] : [[profileState.profile.id, reason] as const];
+    }),
+  );
   const insight = state.insight;
   const mode = settings.mobileDisplayMode;
   const refresh = () => {
@@ -114,6 +121,7 @@ export function DashboardScreen() {
             isRefreshing={isRefreshing}
             strings={strings}
             texts={texts}
+            failureReason={failureReasons.get(state.profile.id) ?? null}
             onRetry={refresh}
             onOpenReport={openReport}
             onOpenSettings={openSettings}
@@ -124,6 +132,7 @@ export function DashboardScreen() {
               states={app.prioritizedStates}
               activeProfileId={state.profile.id}
               language={settings.language}
+              failureReasons={failureReasons}
               onSelect={(id) => {
                 // The choice shows at once; a failed save keeps it for this session, as the state does.
                 actions.setActiveProfile(id).catch(() => {});
@@ -154,6 +163,7 @@ export function DashboardScreen() {
             <>
               <Box sx={{ mt: sectionGap }}>
                 <ReadingHeader
+                  name={state.profile.name}
                   entry={latest}
                   trusted={trusted}
                   status={settings.statusFor(latest.sgv)}
@@ -222,7 +232,7 @@ function HealthConnectPending(props: {
       <AppBar>
         <Toolbar>
           <BarTitle />
-          <Tooltip title={strings.settings}>
+          <ActionTooltip title={strings.settings}>
             <IconButton
               data-testid="health-connect-settings"
               aria-label={strings.settings}
@@ -230,7 +240,7 @@ function HealthConnectPending(props: {
             >
               <SettingsOutlined />
             </IconButton>
-          </Tooltip>
+          </ActionTooltip>
         </Toolbar>
       </AppBar>
       <PullToRefresh

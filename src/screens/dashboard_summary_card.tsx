@@ -11,19 +11,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
-import type { DashboardTexts } from '../l10n/dashboard_texts';
-import type { ProfileGlucoseState } from '../models/profile_glucose_state';
-import { AppColors, AppTheme } from '../theme/app_theme';
 import {
-  _DashboardTrustState,
   _dashboardReadingAge,
   _dashboardSourceLabel,
-  _dashboardTrustState,
   _dashboardTrustTitle,
-  _trustedForDerivedDisplay,
-  dashboardReadingAgeMinutes,
-  dashboardTrustColor,
-} from './dashboard_trust';
+  type DashboardTexts,
+} from '../l10n/dashboard_texts';
+import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { dashboardTrustColor } from '../theme/dashboard_colors';
+import { FailureReasonText, type ShownFailureReason } from '../widgets/failure_reason';
 
 /** The cached-reading label states at most a day of age. */
 const maxAnnouncedAgeMinutes = 1440;
@@ -34,6 +31,8 @@ export interface DashboardSummaryCardProps {
   readonly isRefreshing: boolean;
   readonly strings: AppStrings;
   readonly texts: DashboardTexts;
+  /** Why the active profile's source failed, when it did. */
+  readonly failureReason: ShownFailureReason | null;
   readonly onRetry: () => void;
   readonly onOpenReport: () => void;
   readonly onOpenSettings: () => void;
@@ -49,8 +48,8 @@ const trustIcons = {
 /** The glance at how far the active reading can be trusted, with what to do next. */
 export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
   const { state, strings, texts, isRefreshing } = props;
-  const trusted = _trustedForDerivedDisplay(state);
-  const trust = _dashboardTrustState(state);
+  const trusted = state.trustedForDerivedDisplay;
+  const trust = state.dashboardTrustState;
   const color = dashboardTrustColor(trust);
   const source = _dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
   const latest = state.latestEntry;
@@ -61,7 +60,7 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
   else if (trust === _DashboardTrustState.fresh) nextStep = strings.trustFreshNextStep;
 
   // A saved reading shown while its source fails is read out as one sentence with its value.
-  const ageMinutes = dashboardReadingAgeMinutes(state);
+  const ageMinutes = state.readingAgeMinutes;
   const cachedLabel =
     !trusted && latest !== null && ageMinutes !== null && state.errorMessage !== null
       ? strings.trustCachedReadingSemantics(source, Math.min(ageMinutes, maxAnnouncedAgeMinutes), latest.sgv)
@@ -103,10 +102,10 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
             </Typography>
           </Box>
           {isRefreshing ? (
+            // Seen, not heard: the step line below is the status region that says "Retrying".
             <CircularProgress
               data-testid="dashboard-summary-progress"
-              aria-label={strings.retrying}
-              aria-live="polite"
+              aria-hidden
               size={20}
               thickness={4}
               sx={{ color, flex: '0 0 auto' }}
@@ -125,6 +124,15 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
         >
           {_dashboardReadingAge(state, strings)}
         </Typography>
+        {props.failureReason === null ? null : (
+          <Box sx={{ mt: '8px' }}>
+            <FailureReasonText
+              data-testid="dashboard-summary-failure"
+              reason={props.failureReason}
+              language={strings.language}
+            />
+          </Box>
+        )}
         {trusted ? null : (
           <Box data-testid="dashboard-analysis-paused" sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
             <PauseCircleOutline aria-hidden sx={{ color: AppColors.secondaryText, fontSize: 20 }} />
@@ -136,8 +144,15 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
             </Box>
           </Box>
         )}
+        {/*
+         * One status region that stays in place while its text changes ("Retrying" and back), so a
+         * screen reader announces every change of step; a region inserted with its text says nothing.
+         */}
         <Typography
           data-testid="dashboard-summary-step"
+          role="status"
+          aria-live="polite"
+          aria-atomic="true"
           sx={{ ...AppTheme.textTheme.bodyMedium, mt: '12px' }}
         >
           {nextStep}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, AppTheme, argbToCss, profilePalette, statusColors } from './app_theme';
+import { AppColors, AppTheme, argbToCss, profilePalette, rem, statusColors } from './app_theme';
 
 describe('argbToCss', () => {
   it.each([
@@ -33,10 +33,10 @@ describe('AppTheme.dark', () => {
 
   it('maps the shared text styles onto the MUI variants', () => {
     const theme = AppTheme.dark('ltr');
-    expect(theme.typography.h1).toMatchObject({ fontSize: '40px', fontWeight: 700, lineHeight: 1.2 });
-    expect(theme.typography.h6).toMatchObject({ fontSize: '20px', fontWeight: 600, letterSpacing: 0 });
+    expect(theme.typography.h1).toMatchObject({ fontSize: '2.5rem', fontWeight: 700, lineHeight: 1.2 });
+    expect(theme.typography.h6).toMatchObject({ fontSize: '1.25rem', fontWeight: 600, letterSpacing: 0 });
     expect(theme.typography.button).toMatchObject({
-      fontSize: '14px',
+      fontSize: '0.875rem',
       fontWeight: 600,
       textTransform: 'none',
     });
@@ -59,11 +59,20 @@ describe('colour roles and text styles', () => {
   });
 
   it.each([
-    { style: AppTheme.textTheme.displaySmall, size: '32px', weight: 700, height: 1.25 },
-    { style: AppTheme.textTheme.headlineSmall, size: '22px', weight: 600, height: 1.35 },
-    { style: AppTheme.textTheme.bodySmall, size: '12px', weight: 400, height: 1.5 },
-    { style: AppTheme.textTheme.labelSmall, size: '11px', weight: 500, height: 1.4 },
+    { style: AppTheme.textTheme.displaySmall, size: '2rem', weight: 700, height: 1.25 },
+    { style: AppTheme.textTheme.headlineSmall, size: '1.375rem', weight: 600, height: 1.35 },
+    { style: AppTheme.textTheme.bodySmall, size: '0.75rem', weight: 400, height: 1.5 },
+    { style: AppTheme.textTheme.labelSmall, size: '0.6875rem', weight: 500, height: 1.4 },
   ])('text style of $size', ({ style, size, weight, height }) => {
     expect(style).toEqual({ fontSize: size, fontWeight: weight, lineHeight: height, letterSpacing: 0 });
+  });
+});
+
+describe("text that follows the user's font size", () => {
+  it('sizes every text style in rem, its logical pixels at the 16 px default root', () => {
+    const sizes = Object.values(AppTheme.textTheme).map((style) => style.fontSize);
+    expect(sizes.every((size) => /^\d+(\.\d+)?rem$/.test(size))).toBe(true);
+    expect(rem(20)).toBe('1.25rem');
+    expect(rem(11)).toBe('0.6875rem');
   });
 });

@@ -68,7 +68,11 @@ export const profilePaletteArgb: readonly number[] = Object.freeze([
 /** The profile palette as CSS colours, in the same order as `profilePaletteArgb`. */
 export const profilePalette: readonly string[] = Object.freeze(profilePaletteArgb.map(argbToCss));
 
-/** One text style: size in CSS pixels, weight, and line height as a multiple of the size. */
+/**
+ * One text style: size, weight, and line height as a multiple of the size. The size is in rem: a
+ * style's logical pixels at the browser's default root size of 16 px, scaled with the root size, so
+ * text follows the user's font-size setting as the dashboard bar's collapse rule expects.
+ */
 // A type alias rather than an interface, so a style can be handed to MUI as CSS properties.
 export type AppTextStyle = {
   readonly fontSize: string;
@@ -77,8 +81,16 @@ export type AppTextStyle = {
   readonly letterSpacing: number;
 };
 
+/** The root font size the logical sizes are given against (the browser's default). */
+export const rootFontPx = 16;
+
+/** A logical size in pixels as a length that scales with the user's text size. */
+export function rem(logicalPx: number): string {
+  return `${logicalPx / rootFontPx}rem`;
+}
+
 function textStyle(sizePx: number, fontWeight: number, lineHeight: number): AppTextStyle {
-  return Object.freeze({ fontSize: `${sizePx}px`, fontWeight, lineHeight, letterSpacing: 0 });
+  return Object.freeze({ fontSize: rem(sizePx), fontWeight, lineHeight, letterSpacing: 0 });
 }
 
 export interface AppTextTheme {
@@ -175,6 +187,20 @@ function dark(direction: 'ltr' | 'rtl'): Theme {
               ? { color: AppColors.primaryText }
               : {}),
           }),
+        },
+      },
+      // The dark surface, not the toolkit's inverted light bar: a message reads as part of the app.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            ...t.bodyMedium,
+            backgroundColor: AppColors.raisedCard,
+            // A dark paper is lightened by an overlay by elevation; the bar keeps the surface colour.
+            backgroundImage: 'none',
+            color: AppColors.primaryText,
+            border: `1px solid ${AppColors.fieldBorder}`,
+            borderRadius: cornerRadius,
+          },
         },
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },

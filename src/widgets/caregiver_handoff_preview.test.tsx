@@ -68,7 +68,14 @@ describe('caregiver preview', () => {
     }
     await openPreview();
 
-    expect(screen.getByRole('dialog', { name: 'On-device caregiver summary' })).toBeTruthy();
+    const dialog = screen.getByRole('dialog', { name: 'On-device caregiver summary' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    // Whose value it is: beside the value, and in the sheet's description.
+    expect(text('caregiver-preview-name')).toBe('Mia');
+    expect(text('caregiver-preview-reading')).toBe('Mia·142 mg/dL');
+    expect(dialog.getAttribute('aria-describedby')).toBe(
+      screen.getByTestId('caregiver-preview-reading').getAttribute('id'),
+    );
     expect(text('caregiver-preview-trust')).toBe(trust);
     expect(text('caregiver-preview-source')).toBe('Source: xDrip / Juggluco');
     expect(text('caregiver-preview-age')).toBe(age);
@@ -110,6 +117,8 @@ describe('caregiver preview', () => {
     await openPreview();
 
     expect(screen.getByTestId('caregiver-preview').getAttribute('dir')).toBe('rtl');
+    expect(screen.getByRole('dialog', { name: 'ملخص المرافق على الجهاز' })).toBeTruthy();
+    expect(text('caregiver-preview-name')).toBe('Mia');
     const value = screen.getByTestId('caregiver-preview-value').querySelector('bdi');
     expect(value?.getAttribute('dir')).toBe('ltr');
     expect(value?.textContent).toBe('142 mg/dL');

@@ -7,16 +7,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '../l10n/app_strings';
-import { DashboardTexts } from '../l10n/dashboard_texts';
-import { textDirection } from '../models/app_language';
-import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import {
-  _DashboardTrustState,
   _dashboardReadingAge,
   _dashboardSourceLabel,
-  _dashboardTrustState,
   _dashboardTrustTitle,
-} from '../screens/dashboard_trust';
+  DashboardTexts,
+} from '../l10n/dashboard_texts';
+import { textDirection } from '../models/app_language';
+import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
 export interface CaregiverHandoffPreviewProps {
@@ -29,8 +27,12 @@ export interface CaregiverHandoffPreviewProps {
   readonly onClose: () => void;
 }
 
-/** The sheet is named by its title; only one sheet is open at a time, so a fixed id is unique. */
+/**
+ * The sheet is named by its title and described by whose value it shows; only one sheet is open at a
+ * time, so fixed ids are unique.
+ */
 const titleId = 'caregiver-preview-heading';
+const readingId = 'caregiver-preview-reading';
 
 /** What a caregiver can be shown on this device: trust, source, age and the value, in one sheet. */
 export function _CaregiverHandoffPreview(props: CaregiverHandoffPreviewProps) {
@@ -43,6 +45,7 @@ export function _CaregiverHandoffPreview(props: CaregiverHandoffPreviewProps) {
       slotProps={{
         paper: {
           'aria-labelledby': titleId,
+          'aria-describedby': readingId,
           sx: { backgroundColor: AppColors.background, backgroundImage: 'none' },
         },
       }}
@@ -57,7 +60,7 @@ function PreviewContent(props: CaregiverHandoffPreviewProps & { readonly value: 
   const language = state.settings.language;
   const strings = AppStrings.forLanguage(language);
   const texts = DashboardTexts.forLanguage(language);
-  const trust = _dashboardTrustState(state);
+  const trust = state.dashboardTrustState;
   const fresh = trust === _DashboardTrustState.fresh;
   const color = fresh ? AppColors.accent : AppColors.secondaryText;
   const title = _dashboardTrustTitle(trust, strings);
@@ -110,13 +113,37 @@ function PreviewContent(props: CaregiverHandoffPreviewProps & { readonly value: 
         >
           {age}
         </Typography>
-        <Typography
+        {/*
+         * Whose value it is, then the value: the line follows the text direction and the value with
+         * its unit reads left to right. The sheet's description reads the same line.
+         */}
+        <Box
           aria-hidden
-          data-testid="caregiver-preview-value"
-          sx={{ fontSize: '42px', fontWeight: 700, lineHeight: 1.15, color }}
+          id={readingId}
+          data-testid="caregiver-preview-reading"
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '10px' }}
         >
-          <bdi dir="ltr">{`${props.value} mg/dL`}</bdi>
-        </Typography>
+          <Typography
+            component="span"
+            data-testid="caregiver-preview-name"
+            sx={{ ...AppTheme.textTheme.headlineSmall, color: AppColors.primaryText, minWidth: 0 }}
+          >
+            <bdi>{state.profile.name}</bdi>
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ ...AppTheme.textTheme.headlineSmall, color: AppColors.secondaryText }}
+          >
+            ·
+          </Typography>
+          <Typography
+            component="span"
+            data-testid="caregiver-preview-value"
+            sx={{ fontSize: '2.625rem', fontWeight: 700, lineHeight: 1.15, color }}
+          >
+            <bdi dir="ltr">{`${props.value} mg/dL`}</bdi>
+          </Typography>
+        </Box>
         <Typography
           aria-hidden
           data-testid="caregiver-preview-step"

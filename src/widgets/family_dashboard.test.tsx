@@ -7,6 +7,7 @@ import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutEntry } from '../models/nightscout_entry';
 import { ProfileGlucoseState, prioritizedProfileStates } from '../models/profile_glucose_state';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
+import type { ShownFailureReason } from './failure_reason';
 import { _FamilyDashboard } from './family_dashboard';
 
 const now = Date.UTC(2026, 2, 1, 12, 0);
@@ -42,7 +43,11 @@ function stateOf(
 
 function renderFamily(
   states: readonly ProfileGlucoseState[],
-  options: { readonly active?: string; readonly language?: AppLanguage } = {},
+  options: {
+    readonly active?: string;
+    readonly language?: AppLanguage;
+    readonly reasons?: ReadonlyMap<string, ShownFailureReason>;
+  } = {},
 ) {
   const onSelect = vi.fn<(id: string) => void>();
   rendered = renderWithApp(
@@ -50,6 +55,7 @@ function renderFamily(
       states={prioritizedProfileStates(states)}
       activeProfileId={options.active ?? 'mia'}
       language={options.language ?? AppLanguage.english}
+      failureReasons={options.reasons ?? new Map()}
       onSelect={onSelect}
     />,
     { language: options.language ?? AppLanguage.english },
@@ -86,10 +92,10 @@ describe('family overview', () => {
     // The low saved reading ranks first, but is shown in grey, without its arrow.
     const [first, second] = screen.getAllByRole('button');
     expect(first?.getAttribute('data-testid')).toBe('dashboard-family-profile-neutral');
-    expect(first?.textContent).toBe('NONoahAnalysis and summary paused65');
+    expect(first?.textContent).toBe('NONoahAnalysis and summary paused2 min ago65');
     expect(colorOf(within(first as HTMLElement).getByTestId('dashboard-family-profile-value'))).toBe(grey);
     expect(second?.getAttribute('data-testid')).toBe('dashboard-family-profile-trusted');
-    expect(second?.textContent).toBe('MRMia RoseIn range - +2 / 5m112↗');
+    expect(second?.textContent).toBe('MRMia RoseIn range - +2 / 5m1 min ago112↗');
   });
 
   it.each([
@@ -132,5 +138,71 @@ describe('family overview', () => {
     renderFamily([stateOf(mia, settings, readings([112, 1])), stateOf(noah, settings, [])]);
     const neutral = screen.getByTestId('dashboard-family-profile-neutral');
     expect(within(neutral).getByTestId('dashboard-family-profile-value').textContent).toBe('--');
+  });
+});
+
+describe('family cards say how old and why', () => {
+  const amber = 'rgb(255, 179, 64)';
+  const rejected = 'Nightscout rejected these credentials. Review the token or API Secret and try again.';
+
+  it.each([
+    { language: AppLanguage.english, ages: ['No reading yet', '1 min ago', '2 hr ago'] },
+    { language: AppLanguage.arabic, ages: ['لا توجد قراءة بعد', 'قبل 1 د', 'قبل 2 س'] },
+  ])('shows every card, most urgent first, with its reading age ($language)', ({ language, ages }) => {
+    const lea = GlucoseProfile.create({ id: 'lea', name: 'Lea' });
+    const settings = AppSettings.create({ profiles: [mia, noah, lea], language, staleMinutes: 240 });
+    renderFamily(
+      [
+        stateOf(mia, settings, readings([112, 1], [110, 6])),
+        stateOf(noah, settings, readings([130, 125])),
+        stateOf(lea, settings, []),
+      ],
+      { language },
+    );
+    const shown = screen.getAllByTestId('dashboard-family-profile-age').map((age) => age.textContent);
+    expect(shown).toEqual(ages);
+  });
+
+  it.each([
+    { language: AppLanguage.english, marker: 'Stale · 45 min ago' },
+    { language: AppLanguage.arabic, marker: 'قديمة · قبل 45 د' },
+  ])('keeps a stale value grey and marks the card amber with its age ($language)', ({ language, marker }) => {
+    const settings = AppSettings.create({ profiles: [mia, noah], language });
+    renderFamily(
+      [stateOf(mia, settings, readings([112, 1], [110, 6])), stateOf(noah, settings, readings([62, 45]))],
+      { language },
+    );
+    const [first] = screen.getAllByRole('button') as HTMLElement[];
+    const staleCard = within(first as HTMLElement);
+    expect(first?.getAttribute('data-profile-id')).toBe('noah');
+    expect(colorOf(staleCard.getByTestId('dashboard-family-profile-value'))).toBe(grey);
+    const stale = staleCard.getByTestId('dashboard-family-profile-stale');
+    expect(stale.textContent).toBe(marker);
+    expect(colorOf(stale)).toBe(amber);
+    expect(screen.getAllByTestId('dashboard-family-profile-stale')).toHaveLength(1);
+  });
+
+  it.each([
+    { language: AppLanguage.english, dir: null },
+    { language: AppLanguage.arabic, dir: 'ltr' },
+  ])('shows the failure reason on the failing card only ($language)', ({ language, dir }) => {
+    const settings = AppSettings.create({ profiles: [mia, noah], language });
+    const reason: ShownFailureReason = { text: rejected, englishOnly: dir !== null };
+    renderFamily(
+      [stateOf(mia, settings, readings([112, 1], [110, 6])), stateOf(noah, settings, [], rejected)],
+      { language, reasons: new Map([['noah', reason]]) },
+    );
+    const failures = screen.getAllByTestId('dashboard-family-profile-failure');
+    expect(failures).toHaveLength(1);
+    const failing = screen.getByTestId('dashboard-family-profile-neutral');
+    expect(within(failing).getByTestId('dashboard-family-profile-failure').textContent).toBe(rejected);
+    // An English-only text inside Arabic reads left to right as a whole.
+    expect(failures[0]?.querySelector('[lang="en"]')?.getAttribute('dir') ?? null).toBe(dir);
+  });
+
+  it('sets the cards 10 apart', () => {
+    const settings = AppSettings.create({ profiles: [mia, noah] });
+    renderFamily([stateOf(mia, settings, readings([112, 1])), stateOf(noah, settings, readings([130, 3]))]);
+    expect(getComputedStyle(screen.getByTestId('dashboard-family-cards')).gap).toBe('10px');
   });
 });

@@ -7,21 +7,29 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
-import { glucoseStatusLabel } from '../l10n/dashboard_texts';
+import { DashboardTexts, glucoseStatusLabel } from '../l10n/dashboard_texts';
+import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { AppLanguage } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
-import { _trustedForDerivedDisplay, briefingRiskColor } from '../screens/dashboard_trust';
 import { AppColors, AppTheme, argbToCss, statusColors } from '../theme/app_theme';
+import { briefingRiskColor } from '../theme/dashboard_colors';
+import { withOpacity } from './color_opacity';
+import { FailureReasonText, type ShownFailureReason } from './failure_reason';
+import { readingAgeText } from './reading_header';
 
 /** From this available width on the cards form two columns. */
 const twoColumnMinWidth = 620;
 const cardGap = '10px';
+/** Below this width, in root text sizes, a card drops its initials circle. */
+const avatarMinWidthRem = 19;
 
 export interface FamilyDashboardProps {
   /** Most urgent first. */
   readonly states: readonly ProfileGlucoseState[];
   readonly activeProfileId: string;
   readonly language: AppLanguage;
+  /** Why a profile's source failed, by profile id; a profile without an entry shows no reason. */
+  readonly failureReasons: ReadonlyMap<string, ShownFailureReason>;
   /** Called with the id of the tapped card's profile. */
   readonly onSelect: (profileId: string) => void;
 }
@@ -39,7 +47,7 @@ function profileAccent(colorValue: number): string {
 export function _FamilyDashboard(props: FamilyDashboardProps) {
   const strings = AppStrings.forLanguage(props.language);
   const first = props.states[0];
-  const firstTrusted = first !== undefined && _trustedForDerivedDisplay(first);
+  const firstTrusted = first?.trustedForDerivedDisplay === true;
   return (
     <Box data-testid="dashboard-family" component="section" sx={{ mt: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -65,15 +73,24 @@ export function _FamilyDashboard(props: FamilyDashboardProps) {
         }}
       >
         <Box
+          data-testid="dashboard-family-cards"
           sx={{
+            // A gap rather than margins on the cards: the card's own reset of its margin would win.
             display: 'flex',
             flexDirection: 'column',
-            '& > *': { mb: cardGap },
+            gap: cardGap,
+            pb: cardGap,
+            // Where the text is large for the width, the initials (which only repeat the name) give
+            // their room to the name, state, age and reason.
+            [`@container (max-width: ${avatarMinWidthRem}rem)`]: {
+              '& [data-profile-avatar]': { display: 'none' },
+            },
             [`@container (min-width: ${twoColumnMinWidth}px)`]: {
               display: 'grid',
               gridTemplateColumns: '1fr 1fr',
-              gap: cardGap,
-              '& > *': { mb: 0, aspectRatio: '2.65' },
+              pb: 0,
+              // 2.65 times as wide as high; a card with more to say grows rather than clips.
+              '& > *': { aspectRatio: '2.65' },
             },
           }}
         >
@@ -83,6 +100,7 @@ export function _FamilyDashboard(props: FamilyDashboardProps) {
               state={state}
               selected={state.profile.id === props.activeProfileId}
               language={props.language}
+              failureReason={props.failureReasons.get(state.profile.id) ?? null}
               onSelect={props.onSelect}
             />
           ))}
@@ -115,7 +133,10 @@ function _LocalCopilotBanner(props: { readonly state: ProfileGlucoseState; reado
           {props.strings.localCopilot}
         </Typography>
         <Typography sx={{ ...AppTheme.textTheme.bodyMedium, color: risk }}>
-          {props.strings.briefingHeadline(briefing, props.state.profile.name)}
+          {inReadingOrder(
+            props.strings.briefingHeadline(briefing, props.state.profile.name),
+            props.strings.language,
+          )}
         </Typography>
       </Box>
     </Box>
@@ -126,15 +147,18 @@ function _FamilyProfileCard(props: {
   readonly state: ProfileGlucoseState;
   readonly selected: boolean;
   readonly language: AppLanguage;
+  readonly failureReason: ShownFailureReason | null;
   readonly onSelect: (profileId: string) => void;
 }) {
   const { state, selected } = props;
   const strings = AppStrings.forLanguage(props.language);
-  const trusted = _trustedForDerivedDisplay(state);
+  const texts = DashboardTexts.forLanguage(props.language);
+  const trusted = state.trustedForDerivedDisplay;
   const accent = trusted ? profileAccent(state.profile.colorValue) : AppColors.secondaryText;
   const status = state.status;
   const valueColor = trusted && status !== null ? statusColors[status] : AppColors.secondaryText;
   const latest = state.latestEntry;
+  const age = latest === null ? null : readingAgeText(latest.date, new Date(state.nowMillis), strings);
 
   let stateLabel: ReactNode = strings.trustAnalysisPaused;
   if (trusted && status !== null) {
@@ -146,7 +170,10 @@ function _FamilyProfileCard(props: {
         word
       ) : (
         <>
-          {word} - <bdi dir="ltr">{strings.deltaLabel(delta)}</bdi>
+          {word} -{' '}
+          <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+            {strings.deltaLabel(delta)}
+          </bdi>
         </>
       );
   }
@@ -171,9 +198,11 @@ function _FamilyProfileCard(props: {
     >
       <Box
         aria-hidden
+        data-profile-avatar
         sx={{
-          width: 40,
-          height: 40,
+          // The circle grows with its initials when the text is larger.
+          width: '2.5rem',
+          height: '2.5rem',
           flex: '0 0 auto',
           borderRadius: '50%',
           display: 'flex',
@@ -203,18 +232,60 @@ function _FamilyProfileCard(props: {
             />
           ) : null}
         </Box>
+        {/* One line at the usual text size; with large text it wraps rather than hide the delta. */}
         <Typography
-          noWrap
           data-testid="dashboard-family-profile-state"
           sx={{ ...AppTheme.textTheme.bodySmall, color: valueColor }}
         >
           {stateLabel}
         </Typography>
+        {age === null ? (
+          <Typography
+            data-testid="dashboard-family-profile-age"
+            sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText }}
+          >
+            {strings.trustNoReading}
+          </Typography>
+        ) : state.isDataStale ? (
+          // A stale reading keeps its grey value; the marker says why the card ranks where it does.
+          <Box
+            component="span"
+            data-testid="dashboard-family-profile-stale"
+            sx={{
+              ...AppTheme.textTheme.labelMedium,
+              display: 'inline-block',
+              mt: '4px',
+              px: '6px',
+              borderRadius: '8px',
+              color: AppColors.amber,
+              backgroundColor: withOpacity(AppColors.amber, 0.12),
+              border: `1px solid ${withOpacity(AppColors.amber, 0.32)}`,
+            }}
+          >
+            {texts.staleMarker(age)}
+          </Box>
+        ) : (
+          <Typography
+            data-testid="dashboard-family-profile-age"
+            sx={{ ...AppTheme.textTheme.bodySmall, color: AppColors.secondaryText }}
+          >
+            {age}
+          </Typography>
+        )}
+        {props.failureReason === null ? null : (
+          <Box sx={{ mt: '4px' }}>
+            <FailureReasonText
+              data-testid="dashboard-family-profile-failure"
+              reason={props.failureReason}
+              language={props.language}
+            />
+          </Box>
+        )}
       </Box>
       <Box dir="ltr" sx={{ flex: '0 0 auto', textAlign: 'center' }}>
         <Typography
           data-testid="dashboard-family-profile-value"
-          sx={{ fontSize: '28px', fontWeight: 700, lineHeight: 1.1, color: valueColor }}
+          sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.1, color: valueColor }}
         >
           {latest === null ? '--' : latest.sgv}
         </Typography>

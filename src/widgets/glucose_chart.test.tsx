@@ -46,8 +46,11 @@ describe('chartValueRange', () => {
     { values: [100, 200], range: { min: 70, max: 230 } },
     { values: [75, 76], range: { min: 40, max: 110 } },
     { values: [111, 289], range: { min: 80, max: 320 } },
-    // Sensor floor values would give an empty range at 40; it is widened so the line can be drawn.
-    { values: [5, 8], range: { min: 40, max: 50 } },
+    { values: [40, 55], range: { min: 40, max: 90 } },
+    // A reading under 40 lowers the floor below it, with the same margin, never below 0.
+    { values: [39, 45], range: { min: 0, max: 80 } },
+    { values: [39, 120, 250], range: { min: 0, max: 280 } },
+    { values: [5, 8], range: { min: 0, max: 40 } },
   ])('$values spans $range.min to $range.max', ({ values, range }) => {
     expect(chartValueRange(values)).toEqual(range);
   });
@@ -105,6 +108,25 @@ describe('chartFrame and chartGeometry', () => {
     expect(geometry.lowThreshold).toEqual({ value: 80, y: 216.125 });
     expect(geometry.highThreshold).toEqual({ value: 180, y: 77.375 });
     expect(geometry.points.map((point) => point.y)).toEqual([8 + (130 / 160) * 222, 8 + (30 / 160) * 222]);
+  });
+
+  it.each([
+    { values: [39, 62, 80], mode: ChartDisplayMode.standard, textScale: 1 },
+    { values: [120, 39, 41], mode: ChartDisplayMode.advanced, textScale: 2 },
+    { values: [39, 39], mode: ChartDisplayMode.minimal, textScale: 1 },
+  ])('draws a reading of 39 inside the plot area ($values, $mode)', ({ values, mode, textScale }) => {
+    const target = chartFrame(readings(values));
+    if (target === null) throw new Error('no frame');
+    const geometry = chartGeometry(target, settings(mode), 356, textScale);
+    for (const point of geometry.points) {
+      expect(point.y).toBeGreaterThan(geometry.plotTop);
+      expect(point.y).toBeLessThan(geometry.plotBottom);
+    }
+  });
+
+  it('keeps more room for the labels when the text is larger', () => {
+    const geometry = chartGeometry(frame(70, 230, [100, 200]), settings(), 356, 2);
+    expect(geometry).toMatchObject({ plotLeft: 80, plotTop: 16, plotRight: 324, plotBottom: 200 });
   });
 
   it('leaves out a threshold outside the range', () => {
@@ -230,6 +252,20 @@ describe('GlucoseChart', () => {
     ]) {
       expect(screen.queryAllByTestId(testId).length > 0).toBe(decorated);
     }
+  });
+
+  it('draws a LOW reading of 39 above the bottom border, not over the time labels', () => {
+    show(readings([72, 55, 39]), settings(ChartDisplayMode.advanced));
+    const bottom = Number(screen.getByTestId('glucose-chart-bottom-border').getAttribute('y1'));
+    const dots = screen.getAllByTestId('glucose-chart-dot').map((dot) => Number(dot.getAttribute('cy')));
+    expect(dots).toHaveLength(3);
+    // The newest dot (39, radius 5) lies wholly inside the plot.
+    for (const cy of dots) expect(cy + 5).toBeLessThan(bottom);
+    const linePoints = (screen.getByTestId('glucose-chart-line').getAttribute('d') ?? '')
+      .split(/[ML]/)
+      .filter((part) => part.trim() !== '')
+      .map((part) => Number(part.trim().split(' ')[1]));
+    for (const y of linePoints) expect(y).toBeLessThan(bottom);
   });
 
   it('keeps the time axis left to right in Arabic', () => {

@@ -6,7 +6,7 @@ import type { AppStrings } from '../l10n/app_strings';
 import type { AppSettings } from '../models/app_settings';
 import { ChartDisplayMode } from '../models/display_options';
 import type { NightscoutEntry } from '../models/nightscout_entry';
-import { AppColors, AppTheme, statusColors } from '../theme/app_theme';
+import { AppColors, AppTheme, rem, rootFontPx, statusColors } from '../theme/app_theme';
 import { withOpacity } from './color_opacity';
 
 /** What the chart reads from the settings; `AppSettings` satisfies it. */
@@ -45,18 +45,28 @@ export interface ChartValueRange {
   readonly max: number;
 }
 
+/** The lowest floor the chart keeps while every reading lies at or above it. */
+const usualFloor = 40;
+const rangeMargin = 30;
+
 /**
- * The vertical range for `values` (at least one): the larger of 40 and the lowest value less 30, cut
- * down to a multiple of 10; the highest value plus 30, raised to a multiple of 10. Readings under
- * 10 mg/dL would give an empty range at 40, which is then widened to 10 so the chart can be drawn.
+ * The vertical range for `values` (at least one). The top is the highest value plus 30, raised to a
+ * multiple of 10. The floor is the larger of 40 and the lowest value less 30, cut down to a multiple
+ * of 10, as long as no reading lies below 40; once one does (39, the "LOW" a sensor reports), the floor
+ * is the lowest value less 30 on whole tens, never below 0, so that the lowest readings, the most
+ * dangerous ones, are drawn inside the chart rather than under it.
  */
 export function chartValueRange(values: readonly number[]): ChartValueRange {
   if (values.length === 0) throw new RangeError('A chart range needs at least one value.');
   const lowest = Math.min(...values);
   const highest = Math.max(...values);
-  const min = Math.max(40, Math.trunc((lowest - 30) / 10) * 10);
-  const max = Math.ceil((highest + 30) / 10) * 10;
-  return Object.freeze({ min, max: max > min ? max : min + 10 });
+  const min =
+    lowest < usualFloor
+      ? Math.max(0, Math.floor((lowest - rangeMargin) / 10) * 10)
+      : Math.max(usualFloor, Math.trunc((lowest - rangeMargin) / 10) * 10);
+  // Every value lies 30 or more above the floor and 30 or more below the top: the range is never empty.
+  const max = Math.ceil((highest + rangeMargin) / 10) * 10;
+  return Object.freeze({ min, max });
 }
 
 /** What the chart shows, in data terms: the range and the values from oldest to newest. */
@@ -129,17 +139,22 @@ export function chartHeight(mode: ChartDisplayMode): number {
   return mode === ChartDisplayMode.minimal ? minimalHeight : detailedHeight;
 }
 
+/**
+ * Where a frame is drawn in a chart `width` pixels wide. `textScale` is the user's text size against
+ * the default (2 at a 200 % font size): the room kept for the labels grows with their text.
+ */
 export function chartGeometry(
   frame: ChartFrame,
   settings: Pick<GlucoseChartSettings, 'lowThreshold' | 'highThreshold' | 'chartDisplayMode'>,
   width: number,
+  textScale = 1,
 ): ChartGeometry {
   const minimal = settings.chartDisplayMode === ChartDisplayMode.minimal;
   const height = chartHeight(settings.chartDisplayMode);
-  const plotLeft = minimal ? 0 : valueLabelWidth;
-  const plotTop = minimal ? 0 : topInset;
-  const plotRight = Math.max(plotLeft + 1, minimal ? width : width - rightInset);
-  const plotBottom = minimal ? height : height - timeLabelHeight;
+  const plotLeft = minimal ? 0 : valueLabelWidth * textScale;
+  const plotTop = minimal ? 0 : topInset * textScale;
+  const plotRight = Math.max(plotLeft + 1, minimal ? width : width - rightInset * textScale);
+  const plotBottom = minimal ? height : height - timeLabelHeight * textScale;
   const span = frame.max - frame.min;
   const yOf = (value: number) => plotTop + ((frame.max - value) / span) * (plotBottom - plotTop);
   const last = Math.max(frame.values.length - 1, 1);
@@ -219,14 +234,25 @@ function useLinearFrame(target: ChartFrame | null): ChartFrame | null {
   return shown ?? target;
 }
 
-/** The box's width in pixels, followed as it changes; `chartFallbackWidth` until it is laid out. */
-function useMeasuredWidth(): readonly [number, (element: HTMLDivElement | null) => void] {
+/** The root font size against the default: how much larger the user's text is drawn. */
+function rootTextScale(): number {
+  const rootPx = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / rootFontPx : 1;
+}
+
+/**
+ * The box's width in pixels and the user's text scale, followed as they change; `chartFallbackWidth`
+ * and 1 until the box is laid out.
+ */
+function useMeasuredBox(): readonly [number, number, (element: HTMLDivElement | null) => void] {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(chartFallbackWidth);
+  const [textScale, setTextScale] = useState(1);
   useLayoutEffect(() => {
     if (element === null) return;
     const measure = () => {
       if (element.clientWidth > 0) setWidth(element.clientWidth);
+      setTextScale(rootTextScale());
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -234,7 +260,7 @@ function useMeasuredWidth(): readonly [number, (element: HTMLDivElement | null) 
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return [width, setElement];
+  return [width, textScale, setElement];
 }
 
 function linePath(points: readonly ChartPoint[]): string {
@@ -248,7 +274,7 @@ function areaPath(points: readonly ChartPoint[], bottom: number): string {
   return `${linePath(points)} L${last.x} ${bottom} L${first.x} ${bottom} Z`;
 }
 
-const labelStyle = { fontSize: 11, fontFamily: 'inherit' } as const;
+const labelStyle = { fontSize: rem(11), fontFamily: 'inherit' } as const;
 
 /**
  * The recent readings as a line, oldest at the left, coloured by the newest reading's status. Apart
@@ -259,7 +285,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
   const { readings, settings, strings } = props;
   const target = chartFrame(readings);
   const frame = useLinearFrame(target);
-  const [width, measure] = useMeasuredWidth();
+  const [width, textScale, measure] = useMeasuredBox();
   const newest = readings[0];
   const oldest = readings.at(-1);
 
@@ -278,7 +304,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
   }
 
   const minimal = settings.chartDisplayMode === ChartDisplayMode.minimal;
-  const geometry = chartGeometry(frame, settings, width);
+  const geometry = chartGeometry(frame, settings, width, textScale);
   const lineColor = statusColors[settings.statusFor(newest.sgv)];
   const { points } = geometry;
   const firstPoint = points[0];
@@ -392,7 +418,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
               <text
                 key={`label-${level.value}`}
                 data-testid="glucose-chart-value-label"
-                x={geometry.plotLeft - 6}
+                x={geometry.plotLeft - 6 * textScale}
                 y={level.y}
                 textAnchor="end"
                 dominantBaseline="middle"
@@ -407,7 +433,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
                 <text
                   data-testid="glucose-chart-time-label"
                   x={firstPoint.x}
-                  y={geometry.plotBottom + timeLabelHeight / 2}
+                  y={geometry.plotBottom + (geometry.height - geometry.plotBottom) / 2}
                   textAnchor="middle"
                   dominantBaseline="middle"
                   fill={AppColors.secondaryText}
@@ -418,7 +444,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
                 <text
                   data-testid="glucose-chart-time-label"
                   x={lastPoint.x}
-                  y={geometry.plotBottom + timeLabelHeight / 2}
+                  y={geometry.plotBottom + (geometry.height - geometry.plotBottom) / 2}
                   textAnchor="middle"
                   dominantBaseline="middle"
                   fill={AppColors.secondaryText}

@@ -52,6 +52,7 @@ function headerProps(changes: {
         };
   const latest = entry(120);
   return {
+    name: 'Omar',
     entry: latest,
     trusted: true,
     status: stored.statusFor(latest.sgv),
@@ -231,16 +232,27 @@ describe('ReadingHeader', () => {
 
   it('shows the larger value and no trend chip in the compact view', () => {
     show(headerProps({ settings: { mobileDisplayMode: MobileDisplayMode.compact } }));
-    expect(getComputedStyle(screen.getByTestId('reading-header-arrow')).fontSize).toBe('54px');
+    // The arrow is 54 beside the value's 84, sized from the value so a shrunk value keeps it smaller.
+    const arrowSize = getComputedStyle(screen.getByTestId('reading-header-arrow')).fontSize;
+    expect(arrowSize.endsWith('em') && !arrowSize.endsWith('rem')).toBe(true);
+    expect(Number.parseFloat(arrowSize)).toBeCloseTo(54 / 84, 6);
     expect(screen.queryByTestId('reading-header-chip-trend')).toBeNull();
     expect(screen.getByTestId('reading-header-chip-age').textContent).toBe('3 min ago');
+  });
+
+  it('names the person beside the value, before it in the reading direction', () => {
+    show(headerProps({}));
+    const line = screen.getByTestId('reading-header-value-line');
+    expect(line.textContent).toBe('Omar·120↑mg/dL');
+    expect(screen.getByTestId('reading-header-name').textContent).toBe('Omar');
+    expect(line.hasAttribute('dir')).toBe(false);
   });
 
   it.each([
     { strings: english, label: 'Saved value 112 mg/dL' },
     { strings: arabic, label: 'القيمة المحفوظة 112 mg/dL' },
   ])(
-    'shows an untrusted in-range reading only as the saved value ($strings.language)',
+    'shows an untrusted in-range reading only as the muted saved value ($strings.language)',
     ({ strings, label }) => {
       show(
         headerProps({
@@ -249,14 +261,19 @@ describe('ReadingHeader', () => {
       );
       const semantics = screen.getByTestId('reading-header-neutral-semantics');
       expect(screen.getByRole('img', { name: label })).toBe(semantics);
-      const row = screen.getByTestId('reading-header-neutral');
-      expect(row.getAttribute('aria-hidden')).toBe('true');
-      expect(row.getAttribute('dir')).toBe('ltr');
-      // The value comes before the unit, in white rather than a status colour.
-      expect(row.textContent).toBe('112mg/dL');
-      expect(getComputedStyle(screen.getByTestId('reading-header-neutral-value')).color).toBe(
-        'rgb(247, 247, 247)',
-      );
+      // Whose value it is stays readable beside the one node that states the saved value.
+      expect(screen.getByTestId('reading-header-name').textContent).toBe('Omar');
+      const line = screen.getByTestId('reading-header-neutral');
+      // The line follows the text direction; only the value with its unit is held left to right.
+      expect(line.hasAttribute('dir')).toBe(false);
+      const valueRow = screen.getByTestId('reading-header-neutral-value-row');
+      expect(valueRow.getAttribute('aria-hidden')).toBe('true');
+      expect(valueRow.getAttribute('dir')).toBe('ltr');
+      expect(valueRow.textContent).toBe('112mg/dL');
+      // Grey, not the white of a current value, and smaller than a trusted one.
+      const value = getComputedStyle(screen.getByTestId('reading-header-neutral-value'));
+      expect(value.color).toBe('rgb(184, 184, 184)');
+      expect(value.fontSize).toBe('3rem');
       for (const testId of ['reading-header-chips', 'reading-header-arrow', 'reading-header-heading']) {
         expect(screen.queryByTestId(testId)).toBeNull();
       }

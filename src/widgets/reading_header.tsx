@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
 import { glucoseStatusLabel } from '../l10n/dashboard_texts';
-import { isRightToLeft } from '../models/app_language';
 import type { AppSettings } from '../models/app_settings';
 import { MobileDisplayMode } from '../models/display_options';
 import type { GlucoseInsight } from '../models/glucose_insight';
@@ -36,6 +35,8 @@ export type ReadingHeaderSettings = Pick<
 export type ReadingHeaderInsight = Pick<GlucoseInsight, 'deltaPer5' | 'minutesToLow' | 'minutesToHigh'>;
 
 export interface ReadingHeaderProps {
+  /** The name of the profile whose reading this is, shown beside the value. */
+  readonly name: string;
   /** The latest reading. */
   readonly entry: NightscoutEntry;
   /** Whether the reading may carry derived display: without it only the neutral saved value shows. */
@@ -128,13 +129,20 @@ export function readingHeaderChips(props: ReadingHeaderProps): readonly ReadingC
 }
 
 /**
- * The value's size: its full size where the row has room, smaller on a narrow row. Three digits take
- * about 1.8 times the font size, and the arrow and unit beside them keep their own size.
+ * The value's size: its full size (84 in the compact view, 64 otherwise) where the row has room,
+ * smaller on a narrow row or with large text. The arrow is sized from the value (54 and 44 at full
+ * size), so a shrunk value is never outgrown by its arrow. The row holds about 2.5 times the value's
+ * size for three digits and the arrow, plus the unit and the two gaps; every length follows the root
+ * font size, so the whole row follows the user's text size.
  */
 function valueFontSize(compact: boolean): string {
-  const full = compact ? 84 : 64;
-  const beside = compact ? 140 : 120;
-  return `clamp(24px, calc((100cqi - ${beside}px) / 1.8), ${full}px)`;
+  const full = compact ? 5.25 : 4;
+  return `clamp(1.5rem, calc((100cqi - 3.5rem - 16px) / 2.5), ${full}rem)`;
+}
+
+/** The arrow's size against the value's: 54 beside 84, 44 beside 64. */
+function arrowFontSize(compact: boolean): string {
+  return compact ? `${54 / 84}em` : `${44 / 64}em`;
 }
 
 /**
@@ -160,7 +168,7 @@ function StatusChip(props: { readonly chip: ReadingChip }) {
         backgroundColor: withOpacity(chip.color, 0.12),
         border: `1px solid ${withOpacity(chip.color, 0.32)}`,
         color: chip.color,
-        fontSize: '13px',
+        fontSize: '0.8125rem',
         fontWeight: 500,
         lineHeight: 1.4,
       }}
@@ -172,11 +180,62 @@ function StatusChip(props: { readonly chip: ReadingChip }) {
 }
 
 /**
- * The current reading at the top of the dashboard. Trusted, it shows the value in its status colour
- * with the trend arrow and the context chips; otherwise only the saved value, in neutral colours.
+ * Whose reading it is: the profile's name and a separator, standing before the value in the reading
+ * direction of the language (at the right in Arabic).
+ */
+function ReadingName(props: { readonly name: string; readonly color: string }) {
+  return (
+    <>
+      <Typography
+        component="span"
+        data-testid="reading-header-name"
+        sx={{
+          ...AppTheme.textTheme.titleLarge,
+          color: props.color,
+          minWidth: 0,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          // Sits on the unit's line at the foot of the large value.
+          pb: 0.5,
+        }}
+      >
+        <bdi>{props.name}</bdi>
+      </Typography>
+      <Typography
+        component="span"
+        aria-hidden="true"
+        sx={{ ...AppTheme.textTheme.titleLarge, color: AppColors.secondaryText, pb: 0.5 }}
+      >
+        ·
+      </Typography>
+    </>
+  );
+}
+
+/**
+ * The line of name and value: it follows the text direction, wraps the value under a long name, and
+ * is the box the value's size is measured against.
+ */
+const valueLineSx = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'flex-end',
+  columnGap: 1,
+  minWidth: 0,
+  containerType: 'inline-size',
+} as const;
+
+/**
+ * The current reading at the top of the dashboard, named by whose it is. Trusted, it shows the value
+ * in its status colour with the trend arrow and the context chips; otherwise only the saved value,
+ * muted.
  */
 export function ReadingHeader(props: ReadingHeaderProps) {
-  if (!props.trusted) return <NeutralReading entry={props.entry} strings={props.strings} />;
+  if (!props.trusted) {
+    return <NeutralReading name={props.name} entry={props.entry} strings={props.strings} />;
+  }
   const { entry, status, settings, strings } = props;
   const compact = settings.mobileDisplayMode === MobileDisplayMode.compact;
   const color = statusColors[status];
@@ -189,51 +248,50 @@ export function ReadingHeader(props: ReadingHeaderProps) {
       >
         {strings.typeOneDiabetes}
       </Typography>
-      {/*
-       * The value, arrow and unit read left to right in both languages; in Arabic the group still
-       * stands at the start (right) side of the card.
-       */}
-      <Box
-        dir="ltr"
-        data-testid="reading-header-value-row"
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: isRightToLeft(strings.language) ? 'flex-end' : 'flex-start',
-          gap: 1,
-          minWidth: 0,
-          // The value's size follows this row's width, so a narrow screen or large text shrinks it.
-          containerType: 'inline-size',
-        }}
-      >
-        <Typography
-          component="span"
-          data-testid="reading-header-value"
+      <Box data-testid="reading-header-value-line" sx={valueLineSx}>
+        <ReadingName name={props.name} color={AppColors.primaryText} />
+        {/* The value, arrow and unit read left to right in both languages. */}
+        <Box
+          dir="ltr"
+          data-testid="reading-header-value-row"
           sx={{
-            color,
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            minWidth: 0,
+            // The value's size, which the arrow's is relative to.
             fontSize: valueFontSize(compact),
-            fontWeight: 700,
-            lineHeight: 1,
-            whiteSpace: 'nowrap',
-            fontVariantNumeric: 'tabular-nums',
           }}
         >
-          {entry.sgv}
-        </Typography>
-        <Typography
-          component="span"
-          data-testid="reading-header-arrow"
-          sx={{ color, fontSize: `${compact ? 54 : 44}px`, fontWeight: 600, lineHeight: 1.1 }}
-        >
-          {entry.arrow}
-        </Typography>
-        <Typography
-          component="span"
-          data-testid="reading-header-unit"
-          sx={{ ...AppTheme.textTheme.titleMedium, color: AppColors.secondaryText, pb: 0.75 }}
-        >
-          {unit}
-        </Typography>
+          <Typography
+            component="span"
+            data-testid="reading-header-value"
+            sx={{
+              color,
+              fontSize: '1em',
+              fontWeight: 700,
+              lineHeight: 1,
+              whiteSpace: 'nowrap',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {entry.sgv}
+          </Typography>
+          <Typography
+            component="span"
+            data-testid="reading-header-arrow"
+            sx={{ color, fontSize: arrowFontSize(compact), fontWeight: 600, lineHeight: 1.1 }}
+          >
+            {entry.arrow}
+          </Typography>
+          <Typography
+            component="span"
+            data-testid="reading-header-unit"
+            sx={{ ...AppTheme.textTheme.titleMedium, color: AppColors.secondaryText, pb: 0.75 }}
+          >
+            {unit}
+          </Typography>
+        </Box>
       </Box>
       <Box data-testid="reading-header-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
         {readingHeaderChips(props).map((chip) => (
@@ -244,34 +302,46 @@ export function ReadingHeader(props: ReadingHeaderProps) {
   );
 }
 
-/** The saved value without any claim about it: one screen-reader node that says only the value. */
-function NeutralReading(props: { readonly entry: NightscoutEntry; readonly strings: AppStrings }) {
+/**
+ * The saved value without any claim about it, muted so that it does not read as a current value: a
+ * grey cloud-off mark, whose it is, and the value in grey. The line follows the text direction; the
+ * value and its unit read left to right. Screen readers hear the name, then one node that says only
+ * the saved value.
+ */
+function NeutralReading(props: {
+  readonly name: string;
+  readonly entry: NightscoutEntry;
+  readonly strings: AppStrings;
+}) {
   return (
-    <Box
-      data-testid="reading-header-neutral-semantics"
-      role="img"
-      aria-label={props.strings.trustSavedValueSemantics(props.entry.sgv)}
-    >
+    <Box data-testid="reading-header-neutral" sx={valueLineSx}>
+      <CloudOffIcon aria-hidden="true" sx={{ color: AppColors.secondaryText, alignSelf: 'center' }} />
+      <ReadingName name={props.name} color={AppColors.secondaryText} />
       <Box
-        dir="ltr"
-        aria-hidden="true"
-        data-testid="reading-header-neutral"
-        sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}
+        data-testid="reading-header-neutral-semantics"
+        role="img"
+        aria-label={props.strings.trustSavedValueSemantics(props.entry.sgv)}
       >
-        <CloudOffIcon sx={{ color: AppColors.secondaryText, alignSelf: 'center' }} />
-        <Typography
-          component="span"
-          data-testid="reading-header-neutral-value"
-          sx={{ color: AppColors.primaryText, fontSize: '64px', fontWeight: 700, lineHeight: 1 }}
+        <Box
+          dir="ltr"
+          aria-hidden="true"
+          data-testid="reading-header-neutral-value-row"
+          sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}
         >
-          {props.entry.sgv}
-        </Typography>
-        <Typography
-          component="span"
-          sx={{ ...AppTheme.textTheme.titleMedium, color: AppColors.secondaryText, pb: 0.75 }}
-        >
-          {unit}
-        </Typography>
+          <Typography
+            component="span"
+            data-testid="reading-header-neutral-value"
+            sx={{ color: AppColors.secondaryText, fontSize: '3rem', fontWeight: 500, lineHeight: 1 }}
+          >
+            {props.entry.sgv}
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ ...AppTheme.textTheme.titleMedium, color: AppColors.secondaryText, pb: 0.5 }}
+          >
+            {unit}
+          </Typography>
+        </Box>
       </Box>
     </Box>
   );

@@ -21,7 +21,10 @@ afterEach(() => {
   rendered = null;
 });
 
-function stateOf(values: readonly (readonly [number, number])[], language = AppLanguage.english) {
+function stateOf(
+  values: readonly (readonly [number, number])[],
+  language: AppLanguage = AppLanguage.english,
+) {
   return ProfileGlucoseState.create({
     profile: lina,
     entries: values.map(([sgv, minutesAgo]) =>
@@ -66,6 +69,7 @@ describe('panel', () => {
       <ClipboardScope clipboard={clipboard}>
         <_SmartBriefingPanel state={state} />
       </ClipboardScope>,
+      { language: state.settings.language },
     );
   }
 
@@ -106,6 +110,32 @@ describe('panel', () => {
     expect(screen.queryByText('Care summary copied')).toBeNull();
     await act(async () => accept());
     expect(screen.getByText('Care summary copied')).toBeTruthy();
+    // On the dark theme's own surface, not the toolkit's light bar.
+    const bar = getComputedStyle(screen.getByRole('alert'));
+    expect([bar.backgroundColor, bar.color]).toEqual(['rgb(34, 34, 34)', 'rgb(247, 247, 247)']);
+  });
+
+  it('keeps figures with their units in reading order inside Arabic text', () => {
+    const state = stateOf(
+      [
+        [81, 1],
+        [103, 56],
+      ],
+      AppLanguage.arabic,
+    );
+    renderPanel(state, keep);
+    const isolated = (text: string) => `\u2066${text}\u2069`;
+    const handoff = screen.getByTestId('dashboard-care-handoff').textContent ?? '';
+    expect(handoff).toContain(isolated('92 mg/dL'));
+    expect(handoff).toContain(isolated('81-103 mg/dL'));
+    // Only isolates were added: the words are those of the hand-off sentence.
+    expect(handoff.replace(/[\u2066\u2069]/g, '')).toBe(
+      'Lina: 100% داخل النطاق، المتوسط 92 mg/dL، المدى 81-103 mg/dL. Lina مستقر وداخل النطاق غالبا.',
+    );
+    // The recent sample is written with the Arabic minute abbreviation, left to right as one unit.
+    const sample = screen.getByText('\u206655 د\u2069 / 2');
+    expect(sample.tagName).toBe('BDI');
+    expect(sample.getAttribute('dir')).toBe('ltr');
   });
 
   it('shows no confirmation when the clipboard refuses', async () => {

@@ -9,10 +9,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
+import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { useClipboard } from '../platform/clipboard';
-import { briefingRiskColor } from '../screens/dashboard_trust';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { briefingRiskColor } from '../theme/dashboard_colors';
 
 /** How long the copy confirmation stays at the bottom of the screen. */
 const copiedMessageMilliseconds = 4000;
@@ -45,14 +46,24 @@ export function careSummaryText(state: ProfileGlucoseState): string {
   return lines.join('\n');
 }
 
-function Metric(props: { readonly label: string; readonly value: string }) {
+/**
+ * One figure under its label. A figure that is a number with its unit or a ratio reads left to right
+ * as one unit in both languages (as the delta chip does); one that is a count in words ("3 readings")
+ * follows the words' own direction.
+ */
+function Metric(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly leftToRight?: boolean;
+  readonly testId?: string;
+}) {
   return (
-    <Box sx={{ minWidth: 0 }}>
+    <Box data-testid={props.testId} sx={{ minWidth: 0 }}>
       <Typography sx={{ ...AppTheme.textTheme.labelMedium, color: AppColors.secondaryText }}>
         {props.label}
       </Typography>
       <Typography sx={{ ...AppTheme.textTheme.titleMedium, fontWeight: 700 }}>
-        <bdi dir="ltr">{props.value}</bdi>
+        {props.leftToRight === false ? <bdi>{props.value}</bdi> : <bdi dir="ltr">{props.value}</bdi>}
       </Typography>
     </Box>
   );
@@ -84,7 +95,7 @@ function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
   const timeInRange = briefing.readingCount === 0 ? '--' : `${briefing.inRangePercent}%`;
   const recentSample =
     briefing.spanMinutes > 0
-      ? `${briefing.spanMinutes}m / ${briefing.readingCount}`
+      ? texts.recentSample(briefing.spanMinutes, briefing.readingCount)
       : `${briefing.readingCount} ${strings.readings}`;
   const spread =
     briefing.minimum === null || briefing.maximum === null ? '--' : `${briefing.minimum}-${briefing.maximum}`;
@@ -131,20 +142,28 @@ function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
         </Box>
       </Box>
       <Typography sx={{ ...AppTheme.textTheme.bodyLarge, fontWeight: 600, color: risk, mt: '10px' }}>
-        {strings.briefingHeadline(briefing, name)}
+        {inReadingOrder(strings.briefingHeadline(briefing, name), language)}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: '12px' }}>
         <Metric label={strings.timeInRange} value={timeInRange} />
         <Metric label={strings.stability} value={`${briefing.stabilityScore}/100`} />
-        <Metric label={strings.lastHour} value={recentSample} />
+        <Metric
+          label={strings.lastHour}
+          value={recentSample}
+          leftToRight={briefing.spanMinutes > 0}
+          testId="dashboard-briefing-recent-sample"
+        />
         <Metric label={strings.rangeSpread} value={spread} />
       </Box>
       <Divider sx={{ my: '14px' }} />
       <Typography component="h3" sx={{ ...AppTheme.textTheme.titleSmall }}>
         {strings.careHandoff}
       </Typography>
-      <Typography sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText, mt: '6px' }}>
-        {strings.briefingHandoff(briefing, name)}
+      <Typography
+        data-testid="dashboard-care-handoff"
+        sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText, mt: '6px' }}
+      >
+        {inReadingOrder(strings.briefingHandoff(briefing, name), language)}
       </Typography>
       <Button
         variant="outlined"
