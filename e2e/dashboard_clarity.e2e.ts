@@ -9,9 +9,9 @@ import { AppSettings } from '../src/models/app_settings';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { GlucoseProfile } from '../src/models/glucose_profile';
 import { NightscoutAuthMode } from '../src/models/nightscout_auth_mode';
+import { nightscoutFetchMessages } from '../src/models/nightscout_fetch_failure';
 import { NightscoutSettings } from '../src/models/nightscout_settings';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
-import { nightscoutFetchMessages } from '../src/services/nightscout_api_client';
 import { readingAgeText } from '../src/widgets/reading_header';
 import { demoFamilyValues } from '../tools/demo/family_settings';
 import {

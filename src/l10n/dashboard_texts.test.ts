@@ -4,10 +4,10 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { _DashboardTrustState } from '../models/profile_glucose_state';
 import { AppStrings } from './app_strings';
 import {
-  _dashboardReadingAge,
-  _dashboardSourceLabel,
-  _dashboardTrustTitle,
   DashboardTexts,
+  dashboardReadingAge,
+  dashboardSourceLabel,
+  dashboardTrustTitle,
 } from './dashboard_texts';
 
 const english = AppStrings.forLanguage(AppLanguage.english);
@@ -21,14 +21,14 @@ describe('reading age', () => {
     { minutes: 2, error: null, text: 'Last reading 2 min ago' },
     { minutes: 120, error: 'Source failed.', text: 'Last saved reading 120 min ago — untrusted now' },
   ])('$minutes min with error $error: $text', ({ minutes, error, text }) => {
-    expect(_dashboardReadingAge({ readingAgeMinutes: minutes, errorMessage: error }, english)).toBe(text);
+    expect(dashboardReadingAge({ readingAgeMinutes: minutes, errorMessage: error }, english)).toBe(text);
   });
 
   it('says there is no reading yet without one', () => {
-    expect(_dashboardReadingAge({ readingAgeMinutes: null, errorMessage: null }, english)).toBe(
+    expect(dashboardReadingAge({ readingAgeMinutes: null, errorMessage: null }, english)).toBe(
       'No reading yet',
     );
-    expect(_dashboardReadingAge({ readingAgeMinutes: null, errorMessage: 'x' }, arabic)).toBe(
+    expect(dashboardReadingAge({ readingAgeMinutes: null, errorMessage: 'x' }, arabic)).toBe(
       'لا توجد قراءة بعد',
     );
   });
@@ -44,8 +44,8 @@ describe('trust title', () => {
       arabic.trustSourceUnavailableTitle,
     ],
   ])('%s is "%s"', (trust, englishTitle, arabicTitle) => {
-    expect(_dashboardTrustTitle(trust, english)).toBe(englishTitle);
-    expect(_dashboardTrustTitle(trust, arabic)).toBe(arabicTitle);
+    expect(dashboardTrustTitle(trust, english)).toBe(englishTitle);
+    expect(dashboardTrustTitle(trust, arabic)).toBe(arabicTitle);
   });
 });
 
@@ -65,8 +65,8 @@ describe('source label', () => {
     [GlucoseDataSourceKind.tidepool, 'Tidepool', 'Tidepool'],
     [GlucoseDataSourceKind.customJson, 'Custom JSON', 'مصدر JSON مخصص'],
   ])('%s is "%s" ("%s" in Arabic)', (kind, englishLabel, arabicLabel) => {
-    expect(_dashboardSourceLabel(kind, en)).toBe(englishLabel);
-    expect(_dashboardSourceLabel(kind, ar)).toBe(arabicLabel);
+    expect(dashboardSourceLabel(kind, en)).toBe(englishLabel);
+    expect(dashboardSourceLabel(kind, ar)).toBe(arabicLabel);
   });
 });
 

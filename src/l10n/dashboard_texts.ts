@@ -109,7 +109,7 @@ export function glucoseStatusLabel(status: GlucoseStatus, language: AppLanguage)
 }
 
 /** The words of a trust state, as the summary card and the caregiver preview title it. */
-export function _dashboardTrustTitle(trust: _DashboardTrustState, strings: AppStrings): string {
+export function dashboardTrustTitle(trust: _DashboardTrustState, strings: AppStrings): string {
   switch (trust) {
     case _DashboardTrustState.fresh:
       return strings.trustFreshTitle;
@@ -124,7 +124,7 @@ export function _dashboardTrustTitle(trust: _DashboardTrustState, strings: AppSt
 export type ReadingAgeFacts = Pick<ProfileGlucoseState, 'readingAgeMinutes' | 'errorMessage'>;
 
 /** The reading-age line: no reading yet, the age of the last reading, or of the saved one beside an error. */
-export function _dashboardReadingAge(state: ReadingAgeFacts, strings: AppStrings): string {
+export function dashboardReadingAge(state: ReadingAgeFacts, strings: AppStrings): string {
   const minutes = state.readingAgeMinutes;
   if (minutes === null) return strings.trustNoReading;
   return state.errorMessage === null
@@ -133,7 +133,7 @@ export function _dashboardReadingAge(state: ReadingAgeFacts, strings: AppStrings
 }
 
 /** The name of a source kind as the dashboard shows it after "Source: ". */
-export function _dashboardSourceLabel(kind: GlucoseDataSourceKind, texts: DashboardTexts): string {
+export function dashboardSourceLabel(kind: GlucoseDataSourceKind, texts: DashboardTexts): string {
   switch (kind) {
     case GlucoseDataSourceKind.nightscoutV1:
     case GlucoseDataSourceKind.nightscoutSgv:

@@ -6,7 +6,7 @@ import type { AppStrings } from '../l10n/app_strings';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
 /** What the dashboard shows below the summary card while the active profile holds no reading. */
-export function _EmptyState(props: { readonly error: boolean; readonly strings: AppStrings }) {
+export function EmptyState(props: { readonly error: boolean; readonly strings: AppStrings }) {
   const { strings } = props;
   const Icon = props.error ? CloudOffOutlined : MonitorHeartOutlined;
   return (

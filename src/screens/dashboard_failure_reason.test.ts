@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from '../models/app_language';
+import { nightscoutFetchMessages } from '../models/nightscout_fetch_failure';
 import {
   broadcastWaitingMessage,
   localWebFailureMessage,
   refreshFailedText,
 } from '../providers/profile_fetch_messages';
 import { LocalWebFailureV1 } from '../services/local_web_latest_transport_v1';
-import { nightscoutFetchMessages } from '../services/nightscout_api_client';
 import { dashboardFailureReason } from './dashboard_failure_reason';
 
 const { english, arabic } = AppLanguage;

@@ -5,7 +5,7 @@ import { AppStrings } from '../l10n/app_strings';
 import { AppLanguage } from '../models/app_language';
 import { TrendConfidence } from '../models/trend_confidence';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
-import { _InsightBanner, type InsightBannerFacts } from './dashboard_insight_banner';
+import { InsightBanner, type InsightBannerFacts } from './dashboard_insight_banner';
 
 let rendered: AppRender | null = null;
 
@@ -28,7 +28,7 @@ it.each([
   { name: 'both', low: 18, high: 25, title: 'Low edge in 18 min', color: 'rgb(255, 69, 58)' },
 ])('titles $name "$title"', ({ low, high, title, color }) => {
   rendered = renderWithApp(
-    <_InsightBanner
+    <InsightBanner
       insight={{ ...trend, minutesToLow: low, minutesToHigh: high }}
       strings={AppStrings.forLanguage(AppLanguage.english)}
     />,
@@ -43,14 +43,14 @@ it.each([
 
 it('draws nothing without a prediction', () => {
   rendered = renderWithApp(
-    <_InsightBanner insight={trend} strings={AppStrings.forLanguage(AppLanguage.english)} />,
+    <InsightBanner insight={trend} strings={AppStrings.forLanguage(AppLanguage.english)} />,
   );
   expect(screen.queryByTestId('dashboard-insight-banner')).toBeNull();
 });
 
 it('keeps the rate with its unit in reading order inside the Arabic details', () => {
   rendered = renderWithApp(
-    <_InsightBanner
+    <InsightBanner
       insight={{ ...trend, minutesToLow: 18 }}
       strings={AppStrings.forLanguage(AppLanguage.arabic)}
     />,

@@ -17,10 +17,7 @@ export type InsightBannerFacts = Pick<
  * The predicted edge of the range. A predicted low wins over a predicted high; without either there
  * is no banner.
  */
-export function _InsightBanner(props: {
-  readonly insight: InsightBannerFacts;
-  readonly strings: AppStrings;
-}) {
+export function InsightBanner(props: { readonly insight: InsightBannerFacts; readonly strings: AppStrings }) {
   const { insight, strings } = props;
   let title: string;
   let color: string;

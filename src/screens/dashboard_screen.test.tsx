@@ -19,7 +19,7 @@ import {
   dashboardSettings,
   localWebProfile,
   type PlantedReading,
-} from './dashboard_test_support';
+} from '../testing/dashboard_test_support';
 
 let harness: DashboardHarness;
 

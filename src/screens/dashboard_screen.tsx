@@ -17,18 +17,18 @@ import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ActionTooltip } from '../widgets/action_tooltip';
-import { _CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
-import { _FamilyDashboard } from '../widgets/family_dashboard';
+import { CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
+import { FamilyDashboard } from '../widgets/family_dashboard';
 import { GlucoseChart } from '../widgets/glucose_chart';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadingHeader } from '../widgets/reading_header';
-import { _SmartBriefingPanel } from '../widgets/smart_briefing_panel';
+import { SmartBriefingPanel } from '../widgets/smart_briefing_panel';
 import { StatusBanner } from '../widgets/status_banner';
 import { DashboardBarActions } from './dashboard_bar_actions';
-import { _EmptyState } from './dashboard_empty_state';
+import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
-import { _InsightBanner } from './dashboard_insight_banner';
-import { _DashboardSummaryCard } from './dashboard_summary_card';
+import { InsightBanner } from './dashboard_insight_banner';
+import { DashboardSummaryCard } from './dashboard_summary_card';
 
 const sectionGap = '16px';
 
@@ -115,7 +115,7 @@ export function DashboardScreen() {
         sx={{ flex: '1 1 auto', minHeight: 0 }}
       >
         <Box component="main" sx={{ p: '10px 20px 28px' }}>
-          <_DashboardSummaryCard
+          <DashboardSummaryCard
             state={state}
             isLoading={isLoading}
             isRefreshing={isRefreshing}
@@ -128,7 +128,7 @@ export function DashboardScreen() {
             onOpenCaregiverPreview={() => setPreviewOpen(true)}
           />
           {settings.profiles.length > 1 ? (
-            <_FamilyDashboard
+            <FamilyDashboard
               states={app.prioritizedStates}
               activeProfileId={state.profile.id}
               language={settings.language}
@@ -156,7 +156,7 @@ export function DashboardScreen() {
               {isLoading ? (
                 <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
               ) : (
-                <_EmptyState error={state.errorMessage !== null} strings={strings} />
+                <EmptyState error={state.errorMessage !== null} strings={strings} />
               )}
             </Box>
           ) : (
@@ -176,12 +176,12 @@ export function DashboardScreen() {
                 />
               </Box>
               {trusted && settings.showTrendSummary && mode !== MobileDisplayMode.compact ? (
-                <_SmartBriefingPanel state={state} />
+                <SmartBriefingPanel state={state} />
               ) : null}
               {trusted &&
               mode === MobileDisplayMode.detailed &&
               (insight.minutesToLow !== null || insight.minutesToHigh !== null) ? (
-                <_InsightBanner insight={insight} strings={strings} />
+                <InsightBanner insight={insight} strings={strings} />
               ) : null}
               {trusted && mode !== MobileDisplayMode.compact ? (
                 <Box
@@ -201,7 +201,7 @@ export function DashboardScreen() {
           )}
         </Box>
       </PullToRefresh>
-      <_CaregiverHandoffPreview
+      <CaregiverHandoffPreview
         open={previewOpen}
         state={state}
         isRefreshing={isRefreshing}
@@ -265,7 +265,7 @@ function HealthConnectPending(props: {
             <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
           ) : (
             <>
-              <_EmptyState error={props.errorMessage !== null} strings={strings} />
+              <EmptyState error={props.errorMessage !== null} strings={strings} />
               <Typography
                 data-testid="dashboard-health-connect-message"
                 aria-live="polite"

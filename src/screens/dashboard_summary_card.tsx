@@ -12,10 +12,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
 import {
-  _dashboardReadingAge,
-  _dashboardSourceLabel,
-  _dashboardTrustTitle,
   type DashboardTexts,
+  dashboardReadingAge,
+  dashboardSourceLabel,
+  dashboardTrustTitle,
 } from '../l10n/dashboard_texts';
 import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -46,12 +46,12 @@ const trustIcons = {
 } as const;
 
 /** The glance at how far the active reading can be trusted, with what to do next. */
-export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
+export function DashboardSummaryCard(props: DashboardSummaryCardProps) {
   const { state, strings, texts, isRefreshing } = props;
   const trusted = state.trustedForDerivedDisplay;
   const trust = state.dashboardTrustState;
   const color = dashboardTrustColor(trust);
-  const source = _dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
+  const source = dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
   const latest = state.latestEntry;
   const StateIcon = trustIcons[trust];
 
@@ -98,7 +98,7 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
               data-testid="dashboard-summary-title"
               sx={{ ...AppTheme.textTheme.titleMedium, fontWeight: 700 }}
             >
-              {_dashboardTrustTitle(trust, strings)}
+              {dashboardTrustTitle(trust, strings)}
             </Typography>
           </Box>
           {isRefreshing ? (
@@ -122,7 +122,7 @@ export function _DashboardSummaryCard(props: DashboardSummaryCardProps) {
           data-testid="dashboard-summary-age"
           sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText }}
         >
-          {_dashboardReadingAge(state, strings)}
+          {dashboardReadingAge(state, strings)}
         </Typography>
         {props.failureReason === null ? null : (
           <Box sx={{ mt: '8px' }}>

@@ -7,7 +7,7 @@ import {
   type DashboardHarness,
   dashboardHarness,
   dashboardSettings,
-} from '../screens/dashboard_test_support';
+} from '../testing/dashboard_test_support';
 
 let harness: DashboardHarness;
 const mia = broadcastProfile('mia', 'Mia');

@@ -8,10 +8,10 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '../l10n/app_strings';
 import {
-  _dashboardReadingAge,
-  _dashboardSourceLabel,
-  _dashboardTrustTitle,
   DashboardTexts,
+  dashboardReadingAge,
+  dashboardSourceLabel,
+  dashboardTrustTitle,
 } from '../l10n/dashboard_texts';
 import { textDirection } from '../models/app_language';
 import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
@@ -35,7 +35,7 @@ const titleId = 'caregiver-preview-heading';
 const readingId = 'caregiver-preview-reading';
 
 /** What a caregiver can be shown on this device: trust, source, age and the value, in one sheet. */
-export function _CaregiverHandoffPreview(props: CaregiverHandoffPreviewProps) {
+export function CaregiverHandoffPreview(props: CaregiverHandoffPreviewProps) {
   const latest = props.state.latestEntry;
   return (
     <Drawer
@@ -63,9 +63,9 @@ function PreviewContent(props: CaregiverHandoffPreviewProps & { readonly value: 
   const trust = state.dashboardTrustState;
   const fresh = trust === _DashboardTrustState.fresh;
   const color = fresh ? AppColors.accent : AppColors.secondaryText;
-  const title = _dashboardTrustTitle(trust, strings);
-  const source = _dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
-  const age = _dashboardReadingAge(state, strings);
+  const title = dashboardTrustTitle(trust, strings);
+  const source = dashboardSourceLabel(state.profile.nightscout.sourceKind, texts);
+  const age = dashboardReadingAge(state, strings);
   const step = fresh ? strings.caregiverFreshStep : strings.trustUntrustedNextStep;
   const TrustIcon = fresh ? CheckCircleOutline : CloudOffOutlined;
 

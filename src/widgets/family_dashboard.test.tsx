@@ -8,7 +8,7 @@ import { NightscoutEntry } from '../models/nightscout_entry';
 import { ProfileGlucoseState, prioritizedProfileStates } from '../models/profile_glucose_state';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
 import type { ShownFailureReason } from './failure_reason';
-import { _FamilyDashboard } from './family_dashboard';
+import { FamilyDashboard } from './family_dashboard';
 
 const now = Date.UTC(2026, 2, 1, 12, 0);
 const minute = 60_000;
@@ -51,7 +51,7 @@ function renderFamily(
 ) {
   const onSelect = vi.fn<(id: string) => void>();
   rendered = renderWithApp(
-    <_FamilyDashboard
+    <FamilyDashboard
       states={prioritizedProfileStates(states)}
       activeProfileId={options.active ?? 'mia'}
       language={options.language ?? AppLanguage.english}

@@ -44,7 +44,7 @@ function profileAccent(colorValue: number): string {
 }
 
 /** Every profile of the family, most urgent first; tapping one makes it the active profile. */
-export function _FamilyDashboard(props: FamilyDashboardProps) {
+export function FamilyDashboard(props: FamilyDashboardProps) {
   const strings = AppStrings.forLanguage(props.language);
   const first = props.states[0];
   const firstTrusted = first?.trustedForDerivedDisplay === true;

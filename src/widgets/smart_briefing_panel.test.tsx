@@ -8,7 +8,7 @@ import { NightscoutEntry } from '../models/nightscout_entry';
 import { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { type Clipboard, ClipboardError, ClipboardScope } from '../platform/clipboard';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
-import { _SmartBriefingPanel, careSummaryText } from './smart_briefing_panel';
+import { careSummaryText, SmartBriefingPanel } from './smart_briefing_panel';
 
 const now = Date.UTC(2026, 6, 3, 18, 0);
 const minute = 60_000;
@@ -67,7 +67,7 @@ describe('panel', () => {
   function renderPanel(state: ProfileGlucoseState, clipboard: Clipboard) {
     rendered = renderWithApp(
       <ClipboardScope clipboard={clipboard}>
-        <_SmartBriefingPanel state={state} />
+        <SmartBriefingPanel state={state} />
       </ClipboardScope>,
       { language: state.settings.language },
     );

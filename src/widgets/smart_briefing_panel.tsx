@@ -73,7 +73,7 @@ function Metric(props: {
  * The active profile's briefing with four figures and a copyable care summary. The dashboard shows it
  * only while the reading is trusted.
  */
-function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
+export function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
   const { state } = props;
   const language = state.settings.language;
   const strings = AppStrings.forLanguage(language);
@@ -184,5 +184,3 @@ function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState }) {
     </Box>
   );
 }
-
-export { SmartBriefingPanel as _SmartBriefingPanel };
