@@ -5,7 +5,7 @@ import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profil
 import { formatFixed } from '../models/rounding';
 import type { AppStrings } from './app_strings';
 import { textFor } from './bilingual';
-import { isolatedLeftToRight } from './left_to_right_runs';
+import { isolatedLeftToRight } from '../models/left_to_right_runs';
 
 /**
  * The texts that only the dashboard and its panels show, in English and Arabic. Like `AppStrings`,

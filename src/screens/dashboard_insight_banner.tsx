@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import type { GlucoseInsight } from '../models/glucose_insight';
 import { AppColors, AppTheme } from '../theme/app_theme';
 

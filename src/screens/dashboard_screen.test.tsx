@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/app_strings';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import { AppLanguage } from '../models/app_language';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';

@@ -1,7 +1,7 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import type { AppLanguage } from '../models/app_language';
 import { AppColors, AppTheme } from '../theme/app_theme';
 

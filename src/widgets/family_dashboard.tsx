@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts, glucoseStatusLabel } from '../l10n/dashboard_texts';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import type { AppLanguage } from '../models/app_language';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { AppColors, AppTheme, argbToCss, statusColors } from '../theme/app_theme';
