@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChannelRegistry } from '../../host/channels/channel_registry';
+import { registerHostChannels } from '../../host/channels/index';
+import { DataDirectory } from '../../host/data_directory';
+import { NightscoutReader } from '../../host/nightscout/nightscout_reader';
+import { createHostServer } from '../../host/server';
+import { generateSessionToken } from '../../host/session_token';
+import { CredentialVault } from '../../host/store/credential_vault';
+import { openHostDatabase } from '../../host/store/database';
+import { VaultKey } from '../../host/store/vault_key';
+import type { BenchHostMessage } from './bench_host';
+
+/*
+ * The host process the end-to-end benchmarks start (`bench_host.ts` forks it): the real server and
+ * every real channel handler, over an in-memory store and a throwaway data directory, listening on
+ * 127.0.0.1. It answers its parent's questions about its own CPU time and stops when asked, or when
+ * its parent goes away, so it never outlives a benchmark.
+ */
+
+const scratch = mkdtempSync(join(tmpdir(), 'lumetrace-bench-host-'));
+const staticDir = join(scratch, 'app');
+const dataRoot = join(scratch, 'data');
+mkdirSync(staticDir);
+mkdirSync(dataRoot);
+// The server serves a built app; the benchmarks only call channels, so an empty page is enough.
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>LumeTrace</title>');
+
+const database = openHostDatabase(':memory:');
+const registry = new ChannelRegistry();
+registerHostChannels(registry, {
+  dataDirectory: new DataDirectory(dataRoot),
+  database,
+  vault: new CredentialVault(database, VaultKey.generate()),
+  nightscoutReader: new NightscoutReader(),
+});
+const server = await createHostServer({ registry, staticDir, sessionToken: generateSessionToken(), port: 0 });
+
+function send(message: BenchHostMessage): void {
+  process.send?.(message);
+}
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await server.close().catch(() => undefined);
+  database.close();
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(0);
+}
+
+process.on('message', (message: unknown) => {
+  if (message === 'cpuUsage') send({ kind: 'cpuUsage', usage: process.cpuUsage() });
+  else if (message === 'stop') void stop();
+});
+process.on('disconnect', () => void stop());
+send({ kind: 'ready', url: server.url });
