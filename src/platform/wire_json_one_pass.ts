@@ -42,12 +42,25 @@ const exactDigits = 15;
 class NotOnePass extends Error {}
 const notOnePass = new NotOnePass('not read in one pass');
 
-/** Whether the string whose text starts at `start` is `key`: the same characters, then its closing quote. */
-function isAt(text: string, start: number, key: string): boolean {
-  const length = key.length;
+/** A key read earlier, with its character codes (comparing those is quicker than the string's own). */
+interface RecentKey {
+  readonly key: string;
+  readonly codes: readonly number[];
+}
+
+function recentKey(key: string): RecentKey {
+  const codes: number[] = [];
+  for (let index = 0; index < key.length; index += 1) codes.push(key.charCodeAt(index));
+  return { key, codes };
+}
+
+/** Whether the string whose text starts at `start` is `recent`: the same characters, then its closing quote. */
+function isAt(text: string, start: number, recent: RecentKey): boolean {
+  const { codes } = recent;
+  const length = codes.length;
   if (text.charCodeAt(start + length) !== quote) return false;
   for (let index = 0; index < length; index += 1) {
-    if (text.charCodeAt(start + index) !== key.charCodeAt(index)) return false;
+    if (text.charCodeAt(start + index) !== codes[index]) return false;
   }
   return true;
 }
@@ -74,7 +87,7 @@ class OnePassReader {
    * The last key read for each first character. Lists of records repeat the same few keys, and
    * handing the same string back (instead of a fresh slice) spares the engine a lookup per key.
    */
-  private readonly recentKeys: (string | undefined)[] = new Array<string | undefined>(keySlots).fill(
+  private readonly recentKeys: (RecentKey | undefined)[] = new Array<RecentKey | undefined>(keySlots).fill(
     undefined,
   );
 
@@ -142,12 +155,12 @@ class OnePassReader {
     const slot = text.charCodeAt(start) & (keySlots - 1);
     const recent = this.recentKeys[slot];
     if (recent !== undefined && isAt(text, start, recent)) {
-      this.position = start + recent.length + 1;
-      return recent;
+      this.position = start + recent.codes.length + 1;
+      return recent.key;
     }
     const key = this.string();
     // Only a key without escapes is its own text, which is what the comparison above relies on.
-    if (this.position - start - 1 === key.length) this.recentKeys[slot] = key;
+    if (this.position - start - 1 === key.length) this.recentKeys[slot] = recentKey(key);
     return key;
   }
 
