@@ -82,18 +82,19 @@ export interface SortingReference {
 export function sortingReference(lists: readonly (readonly NightscoutEntry[])[]): SortingReference {
   const copies = lists.map((list, index) => shuffled(list, index + 101));
   const count = lists.reduce((total, list) => total + list.length, 0);
-  let sink = 0;
+  let checksum = 0;
   const run = (): void => {
     for (const copy of copies) {
       const sorted = [...copy].sort((a, b) => a.dateMillis - b.dateMillis);
-      sink += sorted[0]?.sgv ?? 0;
+      checksum += sorted[0]?.sgv ?? 0;
     }
-    if (sink < 0) throw new Error('unreachable');
+    // The sum is only ever read here, so no sort can be dropped as unused.
+    if (Number.isNaN(checksum)) throw new Error('The reference lost its readings.');
   };
-  const lists_ = lists.length === 1 ? '' : ` (${lists.length} lists)`;
+  const perList = lists.length === 1 ? '' : ` (${lists.length} lists)`;
   return Object.freeze({
     run,
-    description: `sorting a shuffled copy of the same ${count} readings by time${lists_}`,
+    description: `sorting a shuffled copy of the same ${count} readings by time${perList}`,
   });
 }
 
