@@ -2,7 +2,7 @@ import { FormatError } from '../foundation/format_error';
 import { StateError } from '../foundation/state_error';
 import type { AppSettings } from '../models/app_settings';
 import type { GlucoseProfile } from '../models/glucose_profile';
-import { NightscoutEntry, newestFirst } from '../models/nightscout_entry';
+import { isGlucoseReadingValue, NightscoutEntry, newestFirst } from '../models/nightscout_entry';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
@@ -137,7 +137,12 @@ export class NativeSurfaceBridgeV1 implements NativeSurfacesV1 {
 
     let entries: NightscoutEntry[];
     try {
-      entries = newestFirst((answer as readonly WireValue[]).map(entryFromNative));
+      // A well-formed item below 39 is a sensor's error code, not a reading: it is skipped, not refused.
+      entries = newestFirst(
+        (answer as readonly WireValue[])
+          .map(entryFromNative)
+          .filter((entry) => isGlucoseReadingValue(entry.sgv)),
+      );
     } catch (error) {
       // The broadcast cache is all the source has, so a bad item fails it; a profile's cache is only
       // a fallback, and a bad one is simply not used.
