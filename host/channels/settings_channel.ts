@@ -1,17 +1,19 @@
-import { settingsMirrorV1Reader } from '../../src/foundation/settings_mirror_contract_v1';
+import {
+  familySnapshotV1Reader,
+  settingsMirrorV1Reader,
+} from '../../src/foundation/settings_mirror_contract_v1';
 import type { ChannelNames } from '../../src/platform/channel_names';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
 import { wire } from '../../src/platform/wire_reader';
 import type { WireList, WireMap, WireValue } from '../../src/platform/wire_value';
 import { type CachedReading, maxCachedReadings, type NativeRecords } from '../store/native_records';
-import { ArgumentReader, channelArgumentReader, isWireMap } from './channel_argument';
+import { channelArgumentReader } from './channel_argument';
 import type { ChannelMethods } from './channel_registry';
 
-const maxSnapshotProfiles = 8;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const readMirrorArgument = channelArgumentReader('invalidArgument', 'The settings mirror is invalid.');
-const snapshotArgument = new ArgumentReader('invalidArgument', 'The family snapshot is invalid.');
+const readSnapshotArgument = channelArgumentReader('invalidArgument', 'The family snapshot is invalid.');
 const readReadingsArgument = channelArgumentReader(
   'invalidArgument',
   'The reading cache request is invalid.',
@@ -56,11 +58,9 @@ export function settingsMethods(records: NativeRecords): ChannelMethods<typeof C
       return null;
     },
     saveFamilySnapshot: (argument: WireValue): null => {
-      const map = snapshotArgument.exactMap(argument, ['profiles']);
-      const profiles = map.profiles;
-      if (!Array.isArray(profiles) || profiles.length > maxSnapshotProfiles) snapshotArgument.fail();
-      if (!(profiles as WireList).every(isWireMap)) snapshotArgument.fail();
-      records.saveFamilySnapshot(stringifyStoredJson(map));
+      // Read by the same contract the app builds it with; what is kept is the snapshot as sent.
+      readSnapshotArgument(familySnapshotV1Reader, argument);
+      records.saveFamilySnapshot(stringifyStoredJson(argument));
       return null;
     },
     saveLatestReadings: (argument: WireValue): null => {

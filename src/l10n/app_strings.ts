@@ -680,6 +680,11 @@ export class AppStrings {
     return this._pick(`Low edge in ${int(minutes)} min`, `اتجاه للانخفاض خلال ${int(minutes)} د`);
   }
 
+  /** Under a profile name longer than the names the settings keep. */
+  profileNameLimit(maximum: number): string {
+    return this._pick(`Use at most ${int(maximum)} characters.`, `استخدم ${int(maximum)} حرفًا على الأكثر.`);
+  }
+
   /** The label of a minute option in the settings drop-downs. */
   everyMinutes(minutes: number): string {
     return this._pick(`${int(minutes)} min`, `${int(minutes)} دقيقة`);

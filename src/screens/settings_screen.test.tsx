@@ -149,6 +149,23 @@ describe('validation on Save', () => {
   });
 
   it.each([
+    { language: AppLanguage.english, message: 'Use at most 40 characters.' },
+    { language: AppLanguage.arabic, message: 'استخدم 40 حرفًا على الأكثر.' },
+  ])('refuses a profile name over the limit in $language, and saves nothing', async (example) => {
+    const rendered = await openScreen({ language: example.language });
+    const saveSettings = vi.spyOn(rendered.provider, 'saveSettings');
+    type('profile-name-primary', `Nadia ${'x'.repeat(35)}`);
+    type('profile-url-primary', 'https://ns.example.com');
+    await save();
+
+    expect(helperTexts(screen.getByTestId('profile-card-primary'))).toEqual([example.message]);
+    expect(saveSettings).not.toHaveBeenCalled();
+    type('profile-name-primary', `Nadia ${'x'.repeat(34)}`);
+    await save();
+    expect(saveSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     {
       language: AppLanguage.english,
       low: '70',

@@ -104,9 +104,23 @@ describe('mirrorProfileToAndroid', () => {
   });
 });
 
+/** One profile of the family snapshot as the application state builds it. */
+function familyItem(id: string): WireMap {
+  return {
+    id,
+    name: id.toUpperCase(),
+    colorValue: 0xff30d158,
+    priorityRank: 3,
+    errorMessage: null,
+    lastFetchMillis: now,
+    latest: { sgv: 120, direction: 'Flat', dateMillis: now - minute },
+    deltaPer5: 1,
+  };
+}
+
 describe('saveFamilySnapshot', () => {
   it('sends the first 8 items of the payload', async () => {
-    const payload = Array.from({ length: 10 }, (_, index) => ({ id: `p${index}` }));
+    const payload = Array.from({ length: 10 }, (_, index) => familyItem(`p${index}`));
     await bridge.saveFamilySnapshot(payload);
     expect(stored(records.familySnapshot()).profiles).toEqual(payload.slice(0, 8));
   });
@@ -121,7 +135,7 @@ describe('saveFamilySnapshot', () => {
     ['a lost call', { kind: 'reject' }],
   ])('fails with the redacted failure on %s', async (_name, planted) => {
     fault(SettingsMethods.saveFamilySnapshot, planted);
-    const error = await failureOf(bridge.saveFamilySnapshot([{ id: 'ann' }]));
+    const error = await failureOf(bridge.saveFamilySnapshot([familyItem('ann')]));
     expect(error).toBeInstanceOf(FamilySnapshotSaveFailureV1);
     expect(String(error)).toBe('FamilySnapshotSaveFailureV1(redacted)');
   });

@@ -1,4 +1,5 @@
 import { FormatError } from '../foundation/format_error';
+import { nativeSettingsLimitsV1 } from '../foundation/settings_mirror_contract_v1';
 import { StateError } from '../foundation/state_error';
 import type { AppSettings } from '../models/app_settings';
 import type { GlucoseProfile } from '../models/glucose_profile';
@@ -13,7 +14,7 @@ import type { WireMap, WireValue } from '../platform/wire_value';
 import { buildSettingsMirror } from './settings_mirror_v1';
 
 /** The native side keeps at most this many profiles of the family snapshot. */
-export const familySnapshotLimit = 8;
+export const familySnapshotLimit = nativeSettingsLimitsV1.familySnapshotProfiles;
 /** The newest readings of a profile sent to the reading cache. */
 export const cachedReadingsLimit = 12;
 

@@ -1,7 +1,7 @@
 import type { AppStrings } from '../../l10n/app_strings';
 import { AppLanguage } from '../../models/app_language';
 import { AppSettings, type AppSettingsFields } from '../../models/app_settings';
-import { defaultProfileColorValue } from '../../models/glucose_profile';
+import { defaultProfileColorValue, maxProfileNameLength } from '../../models/glucose_profile';
 import type {
   SensitiveSurface,
   SensitiveSurfaceConsentState,
@@ -252,6 +252,14 @@ export interface SettingsFormValidation {
   readonly failed: boolean;
 }
 
+/** The name field's message: a name is required, and no longer than the settings keep. */
+function profileNameProblem(name: string, strings: AppStrings): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return strings.profileName;
+  if (trimmed.length > maxProfileNameLength) return strings.profileNameLimit(maxProfileNameLength);
+  return null;
+}
+
 /**
  * Runs every field validator of every tab: both range fields, and on each
  * card the name and the source fields the card shows for its kind.
@@ -261,7 +269,7 @@ export function validateSettingsForm(state: PendingSettings, strings: AppStrings
   let failed = range !== null;
   const profiles = new Map<string, ProfileFieldProblems>();
   for (const editor of state.editors) {
-    const name = editor.name.trim() === '' ? strings.profileName : null;
+    const name = profileNameProblem(editor.name, strings);
     const source = hasValidatedSourceField(editor.sourceKind) ? editorSourceProblem(editor) : null;
     if (name !== null || source !== null) failed = true;
     profiles.set(editor.id, Object.freeze({ name, source }));
