@@ -214,24 +214,45 @@ describe('alarm thresholds', () => {
     await answerConsent('enable');
   }
 
-  it('offers urgent thresholds outside the typed range and follows every keystroke', async () => {
+  it('offers urgent thresholds outside the typed range and follows the limit once it is left', async () => {
     await openAlarms();
     expect(dropdownOptions('Urgent low threshold')).toEqual(
       ['40', '45', '50', '55', '60', '65', '70', '80'].map((value) => `${value} mg/dL`),
     );
 
-    type('low-limit', '6');
-    type('low-limit', '62');
-    expect(dropdown('Urgent low threshold').textContent).toBe('40 mg/dL');
+    type('low-limit', '5');
+    type('low-limit', '50');
+    // Typing alone moves no threshold; leaving the field commits the limit.
+    expect(dropdown('Urgent low threshold').textContent).toBe('55 mg/dL');
+    fireEvent.blur(input('low-limit'));
+    expect(dropdown('Urgent low threshold').textContent).toBe('50 mg/dL');
     expect(dropdownOptions('Urgent low threshold')).toEqual(
-      ['40', '45', '50', '55', '60', '62'].map((value) => `${value} mg/dL`),
+      ['40', '45', '50'].map((value) => `${value} mg/dL`),
     );
 
     for (const text of ['', '3', '30', '300']) type('high-limit', text);
+    expect(dropdown('Urgent high threshold').textContent).toBe('250 mg/dL');
+    fireEvent.blur(input('high-limit'));
     expect(dropdown('Urgent high threshold').textContent).toBe('300 mg/dL');
     expect(dropdownOptions('Urgent high threshold')).toEqual(
       ['300', '350', '400', '450', '500'].map((value) => `${value} mg/dL`),
     );
+  });
+
+  it.each([
+    { way: 'typed digit by digit', keystrokes: ['8', '80'] },
+    { way: 'entered at once', keystrokes: ['80'] },
+  ])('a low limit of 80 $way leaves the urgent low alarm at 55', async ({ keystrokes }) => {
+    const rendered = await openScreen({ stored: broadcastMia.copyWith({ lowThreshold: 70 }) });
+    openTab('readings');
+    await press(input('alarm-enable'));
+    await answerConsent('enable');
+    for (const text of keystrokes) type('low-limit', text);
+    fireEvent.blur(input('low-limit'));
+    expect(dropdown('Urgent low threshold').textContent).toBe('55 mg/dL');
+    await save();
+    const settings = await reloaded(rendered);
+    expect([settings.lowThreshold, settings.urgentLowThreshold]).toEqual([80, 55]);
   });
 
   it('shows a threshold left outside the options as a disabled first entry', async () => {

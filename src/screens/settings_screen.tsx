@@ -128,9 +128,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
     // A save queued behind a running clear would store the cleared settings again.
     if (isLoading || saveInFlight || clearInFlight) return;
     setError(null);
-    const texts = AppStrings.forLanguage(pending.language);
-    const form = validateSettingsForm(pending, texts);
-    const rangeMessage = rangeError(pending.lowText, pending.highText, texts);
+    // Save commits the range as typed, as leaving its field would.
+    const committed = pendingSettingsReducer(pending, { kind: 'commitRange' });
+    dispatch({ kind: 'commitRange' });
+    const texts = AppStrings.forLanguage(committed.language);
+    const form = validateSettingsForm(committed, texts);
+    const rangeMessage = rangeError(committed.lowText, committed.highText, texts);
     setValidation(form);
     if (rangeMessage !== null) {
       setError(rangeMessage);
@@ -141,7 +144,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       setTab((current) => tabShowingProblems(current, form));
       return;
     }
-    const values = saveValuesFrom(pending);
+    const values = saveValuesFrom(committed);
     if (values === null) return;
     const closeAfterSave = closable;
     setSaveInFlight(true);
@@ -284,6 +287,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 onChoose={choose}
                 onLowText={(text) => dispatch({ kind: 'lowText', text })}
                 onHighText={(text) => dispatch({ kind: 'highText', text })}
+                onCommitRange={() => dispatch({ kind: 'commitRange' })}
                 setSensitiveSurface={setSensitiveSurface}
               />
             )}

@@ -90,21 +90,40 @@ describe('urgent threshold options', () => {
   });
 });
 
-describe('typing the range keeps the urgent thresholds outside it', () => {
+describe('the committed range keeps the urgent thresholds outside it', () => {
   it.each([
-    { field: 'lowText', keystrokes: ['8', '80'], start: 55, after: [40, 40] },
-    { field: 'lowText', keystrokes: ['6', '60'], start: 55, after: [40, 40] },
-    { field: 'lowText', keystrokes: ['', 'a'], start: 55, after: [55, 55] },
-    { field: 'highText', keystrokes: ['3', '30', '300'], start: 250, after: [250, 250, 300] },
-    { field: 'highText', keystrokes: ['9999'], start: 250, after: [500] },
-  ] as const)('$field typed as $keystrokes', ({ field, keystrokes, start, after }) => {
+    { field: 'lowText', keystrokes: ['8', '80'], start: 55, committed: 55 },
+    { field: 'lowText', keystrokes: ['6', '60'], start: 55, committed: 55 },
+    { field: 'lowText', keystrokes: ['5', '50'], start: 55, committed: 50 },
+    { field: 'lowText', keystrokes: ['', 'a'], start: 55, committed: 55 },
+    { field: 'highText', keystrokes: ['3', '30', '300'], start: 250, committed: 300 },
+    { field: 'highText', keystrokes: ['2', '20', '200'], start: 250, committed: 250 },
+    { field: 'highText', keystrokes: ['9999'], start: 250, committed: 500 },
+  ] as const)('$field typed as $keystrokes, then committed', ({ field, keystrokes, start, committed }) => {
     const key = field === 'lowText' ? 'urgentLowThreshold' : 'urgentHighThreshold';
     let state = pending({ [key]: start });
-    const seen = keystrokes.map((text) => {
+    const whileTyping = keystrokes.map((text) => {
       state = pendingSettingsReducer(state, { kind: field, text });
       return state[key];
     });
-    expect(seen).toEqual(after);
+    expect(whileTyping).toEqual(keystrokes.map(() => start));
+    expect(pendingSettingsReducer(state, { kind: 'commitRange' })[key]).toBe(committed);
+  });
+
+  it('typing a limit digit by digit ends where entering it at once does', () => {
+    const typed = run(
+      pending({ urgentLowThreshold: 55 }),
+      ...['8', '80'].map((text) => ({ kind: 'lowText', text }) as const),
+      {
+        kind: 'commitRange',
+      },
+    );
+    const entered = run(
+      pending({ urgentLowThreshold: 55 }),
+      { kind: 'lowText', text: '80' },
+      { kind: 'commitRange' },
+    );
+    expect(typed.urgentLowThreshold).toBe(entered.urgentLowThreshold);
   });
 });
 

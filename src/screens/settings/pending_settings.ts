@@ -51,6 +51,8 @@ export type PendingSettingsAction =
   | { readonly kind: 'choose'; readonly values: Partial<PendingChoices> }
   | { readonly kind: 'lowText'; readonly text: string }
   | { readonly kind: 'highText'; readonly text: string }
+  /** The range as typed is committed: a range field lost the focus, or Save was pressed. */
+  | { readonly kind: 'commitRange' }
   | {
       readonly kind: 'consent';
       readonly surface: SensitiveSurface;
@@ -92,9 +94,11 @@ export function pendingSettingsReducer(
     case 'choose':
       return Object.freeze({ ...state, ...action.values });
     case 'lowText':
-      return syncAlarmThresholdsToRange(Object.freeze({ ...state, lowText: action.text }));
+      return Object.freeze({ ...state, lowText: action.text });
     case 'highText':
-      return syncAlarmThresholdsToRange(Object.freeze({ ...state, highText: action.text }));
+      return Object.freeze({ ...state, highText: action.text });
+    case 'commitRange':
+      return syncAlarmThresholdsToRange(state);
     case 'consent':
       return Object.freeze({
         ...state,
@@ -201,10 +205,11 @@ export function urgentHighThresholdValues(state: PendingSettings): readonly numb
 }
 
 /**
- * Keeps the urgent thresholds outside the typed range: the urgent low never
- * above the low limit, the urgent high never below the high limit. It runs on
- * every keystroke, so typing a low limit digit by digit passes through small
- * values and can only lower the urgent low threshold.
+ * Keeps the urgent thresholds outside the committed range: the urgent low
+ * never above the low limit, the urgent high never below the high limit. It
+ * runs when a range field loses the focus and on Save, never per keystroke:
+ * typing "80" digit by digit would pass through "8" and drop the urgent low
+ * alarm to 40 for good, where entering 80 at once leaves it where it was.
  */
 export function syncAlarmThresholdsToRange(state: PendingSettings): PendingSettings {
   const low = parseIntegerText(state.lowText);

@@ -22,6 +22,8 @@ export interface ReadingFieldsProps {
   readonly onChoose: (values: Partial<PendingChoices>) => void;
   readonly onLowText: (text: string) => void;
   readonly onHighText: (text: string) => void;
+  /** A range field lost the focus: the alarm thresholds follow the range as typed. */
+  readonly onCommitRange: () => void;
   readonly setSensitiveSurface: SetSensitiveSurface;
 }
 
@@ -59,6 +61,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
             label={strings.lowLimit}
             value={pending.lowText}
             onChange={props.onLowText}
+            onBlur={props.onCommitRange}
             error={props.rangeMessage}
             inputMode="numeric"
             testId="low-limit"
@@ -67,6 +70,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
             label={strings.highLimit}
             value={pending.highText}
             onChange={props.onHighText}
+            onBlur={props.onCommitRange}
             error={props.rangeMessage}
             inputMode="numeric"
             testId="high-limit"

@@ -277,6 +277,8 @@ export interface TextInputFieldProps {
   readonly label: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
+  /** The field lost the focus: what was typed is committed. */
+  readonly onBlur?: () => void;
   /** The validation message shown under the field since the last Save. */
   readonly error?: string | null;
   readonly hint?: string;
@@ -302,6 +304,7 @@ export function TextInputField(props: TextInputFieldProps) {
       error={error !== null}
       helperText={error ?? undefined}
       onChange={(event) => props.onChange(event.target.value)}
+      onBlur={props.onBlur}
       slotProps={{
         htmlInput: {
           'data-testid': props.testId,
