@@ -66,6 +66,18 @@ export class AppStrings {
   get clearSettings(): string {
     return this._pick('Clear settings', 'مسح الإعدادات');
   }
+  get clearSettingsTitle(): string {
+    return this._pick('Clear all settings?', 'مسح كل الإعدادات؟');
+  }
+  get clearSettingsBody(): string {
+    return this._pick(
+      'Every profile, its saved data source connection and credential, and every display, alarm and consent choice will be removed from this device. An imported history file is kept. This cannot be undone.',
+      'ستُزال من هذا الجهاز كل الحسابات مع اتصالات مصادر البيانات وبيانات الدخول المحفوظة، وكل خيارات العرض والإنذارات والموافقات. يبقى ملف السجل التاريخي المستورد. لا يمكن التراجع عن ذلك.',
+    );
+  }
+  get clearSettingsConfirm(): string {
+    return this._pick('Clear everything', 'مسح الكل');
+  }
   get connectionTab(): string {
     return this._pick('Connection', 'الاتصال');
   }

@@ -408,6 +408,8 @@ export class LumeTraceProvider {
     this._healthConnectResults = new Map();
     this._cancelTimers();
     this._appSettings = AppSettings.defaults();
+    // Nothing stored is in force any more: the language follows the device, as on a first start.
+    this._hasStoredSettings = false;
     this._readings.clear();
     this._publish();
     try {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessHost } from '../../host/testing/in_process_host';
+import { LumeTraceApp } from '../lumetrace_app';
 import { AppLanguage } from '../models/app_language';
 import { AppSettings } from '../models/app_settings';
 import { MobileDisplayMode } from '../models/display_options';
@@ -9,6 +11,7 @@ import { GlucoseProfile } from '../models/glucose_profile';
 import { credentialRefPattern, NightscoutSettings } from '../models/nightscout_settings';
 import { SensitiveSurface, SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import { RefreshPhase } from '../providers/app_state_snapshot';
+import { LumeTraceProvider } from '../providers/lumetrace_provider';
 import { SettingsService } from '../services/settings_service';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
 import { SettingsScreen } from './settings_screen';
@@ -86,6 +89,12 @@ async function press(element: HTMLElement): Promise<void> {
 async function answerConsent(choice: 'enable' | 'cancel'): Promise<void> {
   await press(screen.getByTestId(`surface-consent-${choice}`));
   await waitFor(() => expect(screen.queryByTestId('surface-consent-dialog')).toBeNull());
+}
+
+/** Answers the clear confirmation and waits until the dialog has gone. */
+async function answerClear(choice: 'confirm' | 'cancel'): Promise<void> {
+  await press(screen.getByTestId(`clear-settings-${choice}`));
+  await waitFor(() => expect(screen.queryByTestId('clear-settings-dialog')).toBeNull());
 }
 
 async function save(): Promise<void> {
@@ -431,9 +440,10 @@ describe('saving through the application state', () => {
 });
 
 describe('clearing', () => {
-  it('is offered only with a configured profile, and resets the screen to the defaults', async () => {
+  it('is offered only with a configured profile, and resets the screen to the defaults once confirmed', async () => {
     const rendered = await openScreen({ stored: broadcastMia, onTop: true });
     await press(screen.getByTestId('settings-clear'));
+    await answerClear('confirm');
 
     expect(screen.getAllByTestId(/^profile-card-/)).toHaveLength(1);
     expect(input('profile-name-primary').value).toBe('LumeTrace');
@@ -444,13 +454,84 @@ describe('clearing', () => {
     expect(dropdown('Fetch readings every').textContent).toBe('5 min');
     expect(dropdown('Mark readings stale after').textContent).toBe('15 min');
   });
+
+  it.each([
+    {
+      language: AppLanguage.english,
+      title: 'Clear all settings?',
+      removed: 'Every profile',
+      final: 'This cannot be undone.',
+    },
+    {
+      language: AppLanguage.arabic,
+      title: 'مسح كل الإعدادات؟',
+      removed: 'كل الحسابات',
+      final: 'لا يمكن التراجع عن ذلك.',
+    },
+  ])('asks first in $language, with Cancel as the default, and Cancel keeps everything', async (example) => {
+    const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+    const before = await reloaded(rendered);
+    openTab('mobile');
+    if (example.language === AppLanguage.arabic) await press(screen.getByRole('button', { name: 'العربية' }));
+    openTab('connection');
+    type('profile-name-kid', 'Mia Rose');
+    const clear = vi.spyOn(rendered.provider, 'clearSettings');
+    await press(screen.getByTestId('settings-clear'));
+
+    const dialog = screen.getByRole('dialog', { name: example.title });
+    expect(dialog.textContent).toContain(example.removed);
+    expect(dialog.textContent).toContain(example.final);
+    expect(document.activeElement).toBe(screen.getByTestId('clear-settings-cancel'));
+    await answerClear('cancel');
+
+    expect(clear).not.toHaveBeenCalled();
+    expect(rendered.provider.snapshot.settings.isConfigured).toBe(true);
+    expect(input('profile-name-kid').value).toBe('Mia Rose');
+    expect((await reloaded(rendered)).profiles.map((profile) => profile.name)).toEqual(
+      before.profiles.map((profile) => profile.name),
+    );
+  });
+});
+
+describe('the language after a clear', () => {
+  it('follows the device language, as on a first start', async () => {
+    const host = createInProcessHost();
+    const provider = new LumeTraceProvider({
+      settingsService: new SettingsService({ transport: host.transport }),
+    });
+    try {
+      await new SettingsService({ transport: host.newTransport() }).save(broadcastMia);
+      render(<LumeTraceApp createProvider={() => provider} deviceLanguage={() => 'ar-SA'} />);
+      // The stored settings are English, so the dashboard is English on this Arabic device.
+      await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
+      expect(document.documentElement.lang).toBe('en');
+      await press(screen.getByTestId('dashboard-action-settings'));
+      await press(screen.getByTestId('settings-clear'));
+      await answerClear('confirm');
+
+      await waitFor(() => expect(screen.queryByTestId('settings-clear')).toBeNull());
+      const root = screen.getByTestId('settings-screen');
+      await waitFor(() => expect(root.getAttribute('dir')).toBe('rtl'));
+      expect(within(root).getByRole('heading', { level: 1 }).textContent).toBe('الإعدادات');
+      expect(document.documentElement.dir).toBe('rtl');
+      openTab('mobile');
+      expect(screen.getByRole('button', { name: 'العربية' }).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      cleanup();
+      provider.dispose();
+      host.close();
+      document.documentElement.removeAttribute('lang');
+      document.documentElement.removeAttribute('dir');
+    }
+  });
 });
 
 describe('saving while a clear runs', () => {
   it('is refused, so the clear is not undone by a save queued behind it', async () => {
     const rendered = await openScreen({ stored: broadcastMia, onTop: true });
+    await press(screen.getByTestId('settings-clear'));
     act(() => {
-      fireEvent.click(screen.getByTestId('settings-clear'));
+      fireEvent.click(screen.getByTestId('clear-settings-confirm'));
     });
     // The clear is still talking to the host; a save now would be queued behind it.
     fireEvent.click(screen.getByTestId('settings-save'));

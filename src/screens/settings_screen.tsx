@@ -10,10 +10,10 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { backLabel } from '../l10n/screen_texts';
-import type { AppLanguage } from '../models/app_language';
+import { AppLanguage } from '../models/app_language';
 import { SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { settingsSaveFailedText } from '../providers/lumetrace_provider';
@@ -22,6 +22,7 @@ import { usePageStack } from '../providers/use_page_stack';
 import { AppColors } from '../theme/app_theme';
 import { LanguageShell } from '../theme/language_shell';
 import type { SetSensitiveSurface } from './settings/alarm_group';
+import { ClearSettingsDialog } from './settings/clear_settings_dialog';
 import { ConnectionFields } from './settings/connection_tab';
 import {
   ApkFields,
@@ -104,6 +105,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [validation, setValidation] = useState<SettingsFormValidation>(noValidation);
   const [saveInFlight, setSaveInFlight] = useState(false);
   const [clearInFlight, setClearInFlight] = useState(false);
+  const [clearAsked, setClearAsked] = useState(false);
+  const [resetAfterClear, setResetAfterClear] = useState(false);
 
   const open = useRef(true);
   useEffect(() => {
@@ -175,11 +178,20 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
     if (!open.current) return;
     setClearInFlight(false);
-    dispatch({ kind: 'reset' });
     setValidation(noValidation);
+    setError(null);
     // Nothing is configured any more, so this screen is now the setup screen, not a page on top.
     stack.reset();
+    setResetAfterClear(true);
   };
+
+  // After a clear the root shows this screen as its setup screen, in the language it now follows
+  // (the device's, as on a first start); the reset waits for that language to arrive.
+  useLayoutEffect(() => {
+    if (!resetAfterClear) return;
+    setResetAfterClear(false);
+    dispatch({ kind: 'reset', language: props.language ?? AppLanguage.english });
+  }, [resetAfterClear, props.language]);
 
   const setSensitiveSurface: SetSensitiveSurface = async (enabled, surface, onPreferenceChanged) => {
     if (!enabled) {
@@ -235,7 +247,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                   <span>
                     <IconButton
                       aria-label={strings.clearSettings}
-                      onClick={() => void clearSettings()}
+                      onClick={() => setClearAsked(true)}
                       disabled={isLoading || saveInFlight || clearInFlight}
                       data-testid="settings-clear"
                     >
@@ -335,6 +347,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </Box>
           </Box>
           {dialog}
+          <ClearSettingsDialog
+            open={clearAsked}
+            strings={strings}
+            attributes={attributes}
+            onCancel={() => setClearAsked(false)}
+            onConfirm={() => {
+              setClearAsked(false);
+              void clearSettings();
+            }}
+          />
         </Box>
       )}
     </LanguageShell>

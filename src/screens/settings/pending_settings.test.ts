@@ -172,30 +172,40 @@ describe('profiles', () => {
 });
 
 describe('clearing', () => {
-  it('resets every pending value to the defaults with the one default profile, in English', () => {
-    const settings = AppSettings.create({
-      profiles: [GlucoseProfile.create({ id: 'kid', name: 'Mia' }), GlucoseProfile.create({ id: 'dad' })],
-      refreshMinutes: 10,
-      staleMinutes: 30,
-      language: AppLanguage.arabic,
-      sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults().withState(
-        SensitiveSurface.watch,
-        SensitiveSurfaceConsentState.optedIn,
-      ),
-    });
-    const state = run(pendingSettingsFrom(settings), { kind: 'lowText', text: '90' }, { kind: 'reset' });
-    expect(state.editors.map((editor) => [editor.id, editor.name])).toEqual([['primary', 'LumeTrace']]);
-    expect([state.lowText, state.highText, state.refreshMinutes, state.staleMinutes]).toEqual([
-      '70',
-      '180',
-      5,
-      15,
-    ]);
-    expect(state.language).toBe(AppLanguage.english);
-    expect(state.sensitiveSurfaceConsents.stateFor(SensitiveSurface.watch)).toBe(
-      SensitiveSurfaceConsentState.notAsked,
-    );
-  });
+  it.each([
+    { stored: AppLanguage.arabic, device: AppLanguage.english },
+    { stored: AppLanguage.english, device: AppLanguage.arabic },
+  ])(
+    'resets every pending value to the defaults with the one default profile, in the device language $device',
+    ({ stored, device }) => {
+      const settings = AppSettings.create({
+        profiles: [GlucoseProfile.create({ id: 'kid', name: 'Mia' }), GlucoseProfile.create({ id: 'dad' })],
+        refreshMinutes: 10,
+        staleMinutes: 30,
+        language: stored,
+        sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults().withState(
+          SensitiveSurface.watch,
+          SensitiveSurfaceConsentState.optedIn,
+        ),
+      });
+      const state = run(
+        pendingSettingsFrom(settings),
+        { kind: 'lowText', text: '90' },
+        { kind: 'reset', language: device },
+      );
+      expect(state.editors.map((editor) => [editor.id, editor.name])).toEqual([['primary', 'LumeTrace']]);
+      expect([state.lowText, state.highText, state.refreshMinutes, state.staleMinutes]).toEqual([
+        '70',
+        '180',
+        5,
+        15,
+      ]);
+      expect(state.language).toBe(device);
+      expect(state.sensitiveSurfaceConsents.stateFor(SensitiveSurface.watch)).toBe(
+        SensitiveSurfaceConsentState.notAsked,
+      );
+    },
+  );
 });
 
 describe('opening and saving', () => {

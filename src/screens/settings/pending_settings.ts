@@ -1,5 +1,5 @@
 import type { AppStrings } from '../../l10n/app_strings';
-import { AppLanguage } from '../../models/app_language';
+import type { AppLanguage } from '../../models/app_language';
 import { AppSettings, type AppSettingsFields } from '../../models/app_settings';
 import { defaultProfileColorValue, maxProfileNameLength } from '../../models/glucose_profile';
 import type {
@@ -62,7 +62,8 @@ export type PendingSettingsAction =
   | { readonly kind: 'removeProfile'; readonly id: string }
   | { readonly kind: 'selectProfile'; readonly id: string }
   | { readonly kind: 'editProfile'; readonly editor: ProfileEditor }
-  | { readonly kind: 'reset' };
+  /** Everything stored was cleared; `language` is the one the application now shows, the device's. */
+  | { readonly kind: 'reset'; readonly language: AppLanguage };
 
 /**
  * The pending values of a screen opened over `settings`. The editors come from
@@ -81,9 +82,9 @@ export function pendingSettingsFrom(settings: AppSettings, language?: AppLanguag
   });
 }
 
-/** What a cleared screen shows: the built-in defaults with the default profile, in English. */
-function clearedPendingSettings(): PendingSettings {
-  return pendingSettingsFrom(AppSettings.defaults(), AppLanguage.english);
+/** What a cleared screen shows: the built-in defaults with the default profile, in `language`. */
+function clearedPendingSettings(language: AppLanguage): PendingSettings {
+  return pendingSettingsFrom(AppSettings.defaults(), language);
 }
 
 export function pendingSettingsReducer(
@@ -120,7 +121,7 @@ export function pendingSettingsReducer(
         ),
       });
     case 'reset':
-      return clearedPendingSettings();
+      return clearedPendingSettings(action.language);
   }
 }
 
