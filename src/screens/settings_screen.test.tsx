@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInProcessHost } from '../../host/testing/in_process_host';
 import { LumeTraceApp } from '../lumetrace_app';
 import { AppLanguage } from '../models/app_language';
@@ -138,16 +139,33 @@ describe('validation on Save', () => {
     expect(helperTexts(screen.getByTestId('profile-card-primary'))).toEqual([]);
     await save();
 
-    const card = screen.getByTestId('profile-card-primary');
+    let card = screen.getByTestId('profile-card-primary');
     expect(helperTexts(card)).toEqual([
       'Profile name',
       'Enter your Nightscout server URL.',
       'Enter your Nightscout server URL.',
     ]);
-    expect(screen.queryByTestId('settings-error')).toBeNull();
+    expect(screen.getByTestId('settings-error').textContent).toBe(
+      'Some fields need attention; the first one is shown above. Nothing was saved yet.',
+    );
 
+    // Away from the tab of the problems, the bar names that tab.
+    openTab('mobile');
+    expect(screen.getByTestId('settings-error').textContent).toBe(
+      'Some fields on the Connection tab need attention. Nothing was saved yet.',
+    );
+    openTab('connection');
+    card = screen.getByTestId('profile-card-primary');
+
+    // Editing a field takes its message away at once; the others stay until the next Save.
     type('profile-name-primary', 'Mia');
+    expect(helperTexts(card)).toEqual([
+      'Enter your Nightscout server URL.',
+      'Enter your Nightscout server URL.',
+    ]);
     type('profile-url-primary', 'http://ns.example.com');
+    expect(helperTexts(card)).toEqual([]);
+    expect(screen.queryByTestId('settings-error')).toBeNull();
     type('profile-token-primary', 'token');
     await save();
     expect(helperTexts(card)).toEqual([
@@ -212,6 +230,154 @@ describe('validation on Save', () => {
     openTab('car');
     await save();
     expect(screen.getByTestId('connection-tab')).toBeTruthy();
+  });
+});
+
+describe('after a Save that found problems', () => {
+  it('shows the tab of the first problem and brings its first invalid field into view with the focus', async () => {
+    await openScreen({ stored: broadcastMia });
+    // The test document lays nothing out, so it has no scrolling of its own; record what is asked.
+    const scrolled = vi.fn();
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: Element) {
+        scrolled(this);
+      },
+    });
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    });
+    openTab('readings');
+    type('low-limit', '30');
+    openTab('mobile');
+    await save();
+
+    expect(screen.getByTestId('readings-tab')).toBeTruthy();
+    expect(document.activeElement).toBe(input('low-limit'));
+    expect(scrolled).toHaveBeenLastCalledWith(input('low-limit'));
+    expect(screen.getByTestId('settings-error').textContent).toBe(
+      'Low threshold must be between 40 and 399 mg/dL.',
+    );
+
+    // Editing either limit takes the shared message away from both, and from the bottom bar.
+    type('high-limit', '190');
+    const range = screen.getByRole('region', { name: 'Glucose range' });
+    expect(helperTexts(range)).toEqual([]);
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+  });
+
+  it.each([
+    { language: AppLanguage.english, ltr: ['Enter your Nightscout server URL.'] },
+    { language: AppLanguage.arabic, ltr: ['Enter your Nightscout server URL.'] },
+  ])('in $language lays every English-only message out left to right, as one run', async (example) => {
+    await openScreen({ language: example.language });
+    await save();
+    const card = screen.getByTestId('profile-card-primary');
+    const isolated = [...card.querySelectorAll('.MuiFormHelperText-root bdi[dir="ltr"]')].map(
+      (node) => node.textContent,
+    );
+    // The URL message under the address and token fields; the name's own message is translated.
+    expect(isolated).toEqual([...example.ltr, ...example.ltr]);
+  });
+
+  it('in Arabic keeps the range rule English, left to right, in the fields and the bottom bar', async () => {
+    await openScreen({ stored: broadcastMia, language: AppLanguage.arabic });
+    openTab('readings');
+    type('low-limit', '30');
+    await save();
+    const message = 'Low threshold must be between 40 and 399 mg/dL.';
+    const range = screen.getByRole('region', { name: 'نطاق الجلوكوز' });
+    expect([...range.querySelectorAll('bdi[dir="ltr"]')].map((node) => node.textContent)).toEqual([
+      message,
+      message,
+    ]);
+    expect(screen.getByTestId('settings-error').querySelector('bdi[dir="ltr"]')?.textContent).toBe(message);
+  });
+});
+
+describe('switches that cannot be changed now', () => {
+  it.each([
+    {
+      language: AppLanguage.english,
+      note: 'The settings below can be changed once “Enable alarms” is on.',
+      repeat: 'Repeat same alarm',
+    },
+    {
+      language: AppLanguage.arabic,
+      note: 'يمكن تغيير الإعدادات أدناه بعد تشغيل «تفعيل الإنذارات».',
+      repeat: 'تكرار نفس الإنذار',
+    },
+  ])('say in $language which switch they wait for, until it is on', async ({ language, note, repeat }) => {
+    await openScreen({ stored: broadcastMia, language });
+    openTab('readings');
+    const readWith = (element: HTMLElement) => {
+      const id = element.getAttribute('aria-describedby');
+      return id === null ? null : document.getElementById(id)?.textContent;
+    };
+    for (const testId of ['alarm-urgent-low', 'alarm-urgent-high', 'alarm-stale', 'alarm-lock-screen']) {
+      expect(readWith(input(testId))).toBe(note);
+    }
+    expect(readWith(dropdown(repeat))).toBe(note);
+    await press(input('alarm-enable'));
+    await answerConsent('enable');
+    expect(input('alarm-urgent-low').disabled).toBe(false);
+    expect(screen.queryByTestId('alarm-locked-note')).toBeNull();
+    expect(input('alarm-urgent-low').hasAttribute('aria-describedby')).toBe(false);
+    // The trend alarm stays locked in this release, and says so.
+    expect(readWith(input('alarm-trend'))).toBe(
+      language === AppLanguage.arabic
+        ? 'غير متاح في هذا الإصدار حتى تكتمل مراجعة السلامة المستقلة.'
+        : 'Unavailable in this release until the independent safety review is complete.',
+    );
+  });
+
+  it('the card details wait for the card switch', async () => {
+    await openScreen({ stored: broadcastMia });
+    openTab('apk');
+    expect(screen.getByTestId('apk-card-details-reason').textContent).toBe(
+      'Turn on “Car, watch, and lock-screen glucose card” first',
+    );
+  });
+});
+
+describe('the Nightscout secret', () => {
+  it('is asked for after its mode, and is labelled by it', async () => {
+    await openScreen({ language: AppLanguage.english });
+    const auth = dropdown('Authentication mode');
+    const token = input('profile-token-primary');
+    expect(auth.compareDocumentPosition(token) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByLabelText('Nightscout token')).toBe(token);
+
+    pickOption('Authentication mode', 'API Secret');
+    expect(screen.getByLabelText('Nightscout API secret')).toBe(input('profile-token-primary'));
+    expect(screen.queryByLabelText('Nightscout token')).toBeNull();
+  });
+});
+
+describe('segmented choices', () => {
+  it.each([
+    { tab: 'mobile', language: AppLanguage.english, names: ['Language', 'Screen layout', 'Chart detail'] },
+    { tab: 'car', language: AppLanguage.english, names: ['Car screen layout', 'Car detail level'] },
+    {
+      tab: 'widget',
+      language: AppLanguage.english,
+      names: ['Widget background', 'Widget accent color', 'Widget content'],
+    },
+    { tab: 'watch', language: AppLanguage.english, names: ['Watch type', 'Watch face', 'Watch privacy'] },
+    { tab: 'watch', language: AppLanguage.arabic, names: ['نوع الساعة', 'واجهة الساعة', 'خصوصية الساعة'] },
+  ])('on the $tab tab in $language have distinct names, shown as their captions', async (example) => {
+    await openScreen({ stored: broadcastMia, language: example.language });
+    openTab(example.tab);
+    const segmented = screen
+      .getAllByRole('group')
+      .filter((group) => group.classList.contains('MuiToggleButtonGroup-root'));
+    expect(segmented).toHaveLength(example.names.length);
+    for (const name of example.names) {
+      // Exactly one control answers to each name, and the name is written above it.
+      const group = screen.getByRole('group', { name });
+      const caption = group.getAttribute('aria-labelledby');
+      if (caption !== null) expect(document.getElementById(caption)?.textContent).toBe(name);
+    }
   });
 });
 

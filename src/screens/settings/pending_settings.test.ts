@@ -4,6 +4,7 @@ import { AppLanguage } from '../../models/app_language';
 import { AppSettings } from '../../models/app_settings';
 import { GlucoseDataSourceKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
+import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../../models/nightscout_settings';
 import {
   ExperimentalReportConsentV1,
@@ -26,6 +27,7 @@ import {
   urgentHighThresholdValues,
   urgentLowThresholdValues,
   validateSettingsForm,
+  withoutEditedProblems,
 } from './pending_settings';
 import { withEditorChanges } from './profile_editor';
 
@@ -297,5 +299,60 @@ describe('validateSettingsForm', () => {
     const validation = validateSettingsForm(state, english);
     expect(validation.range).toBe('Low threshold must be lower than high threshold.');
     expect(validation.failed).toBe(true);
+  });
+});
+
+describe('withoutEditedProblems', () => {
+  // A Save that found every kind of problem: no name, no address, a range that is not a number.
+  const failed = (() => {
+    const state = pending({ lowText: 'abc' });
+    const editor = state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const blank = run(state, { kind: 'editProfile', editor: withEditorChanges(editor, { name: ' ' }) });
+    return { state: blank, validation: validateSettingsForm(blank, english) };
+  })();
+
+  function edited(changes: Parameters<typeof withEditorChanges>[1]) {
+    const editor = failed.state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const action: PendingSettingsAction = { kind: 'editProfile', editor: withEditorChanges(editor, changes) };
+    return withoutEditedProblems(failed.validation, failed.state, action);
+  }
+
+  it.each([
+    { field: 'the name', changes: { name: 'Mia' }, name: null, source: 'Enter your Nightscout server URL.' },
+    { field: 'the address', changes: { url: 'https://ns.example.com' }, name: 'Profile name', source: null },
+    {
+      field: 'the auth mode',
+      changes: { authMode: NightscoutAuthMode.apiSecret },
+      name: 'Profile name',
+      source: null,
+    },
+    {
+      field: 'only the colour',
+      changes: { colorValue: 0xff64d2ff },
+      name: 'Profile name',
+      source: 'Enter your Nightscout server URL.',
+    },
+  ])('editing $field takes away its own message only', ({ changes, name, source }) => {
+    const validation = edited(changes);
+    expect(validation.profiles.get('primary')).toEqual({ name, source });
+    expect(validation.range).toBe(english.enterValidNumbers);
+    expect(validation.failed).toBe(true);
+  });
+
+  it('editing either limit takes the range message from both, and the form passes once nothing is left', () => {
+    const validation = withoutEditedProblems(failed.validation, failed.state, {
+      kind: 'highText',
+      text: '190',
+    });
+    expect(validation.range).toBeNull();
+    const editor = failed.state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const action: PendingSettingsAction = {
+      kind: 'editProfile',
+      editor: withEditorChanges(editor, { name: 'Mia', url: 'https://ns.example.com' }),
+    };
+    expect(withoutEditedProblems(validation, failed.state, action).failed).toBe(false);
   });
 });

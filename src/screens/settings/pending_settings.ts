@@ -282,3 +282,71 @@ export function validateSettingsForm(state: PendingSettings, strings: AppStrings
   }
   return Object.freeze({ range, profiles, failed });
 }
+
+/** The fields of an editor whose validator is the whole card's source check. */
+const sourceFieldKeys = [
+  'url',
+  'token',
+  'customPath',
+  'username',
+  'password',
+  'accountId',
+  'sourceKind',
+  'authMode',
+  'credentialRef',
+  'region',
+] as const satisfies readonly (keyof ProfileEditor)[];
+
+function withFailed(
+  range: string | null,
+  profiles: ReadonlyMap<string, ProfileFieldProblems>,
+): SettingsFormValidation {
+  const failed =
+    range !== null ||
+    [...profiles.values()].some((problems) => problems.name !== null || problems.source !== null);
+  return Object.freeze({ range, profiles, failed });
+}
+
+/**
+ * The validation shown after `action` changed `before`: the message of every field it edited
+ * goes at once, every other message stays until the next Save. Both range fields share one
+ * message, and every source field of a card shares the card's.
+ */
+export function withoutEditedProblems(
+  validation: SettingsFormValidation,
+  before: PendingSettings,
+  action: PendingSettingsAction,
+): SettingsFormValidation {
+  switch (action.kind) {
+    case 'lowText':
+    case 'highText':
+      return validation.range === null ? validation : withFailed(null, validation.profiles);
+    case 'removeProfile': {
+      if (!validation.profiles.has(action.id)) return validation;
+      const profiles = new Map(validation.profiles);
+      profiles.delete(action.id);
+      return withFailed(validation.range, profiles);
+    }
+    case 'editProfile': {
+      const problems = validation.profiles.get(action.editor.id);
+      const previous = before.editors.find((editor) => editor.id === action.editor.id);
+      if (problems === undefined || previous === undefined) return validation;
+      const nameEdited = previous.name !== action.editor.name;
+      const sourceEdited = sourceFieldKeys.some((key) => previous[key] !== action.editor[key]);
+      if (!(nameEdited && problems.name !== null) && !(sourceEdited && problems.source !== null)) {
+        return validation;
+      }
+      const profiles = new Map(validation.profiles);
+      profiles.set(
+        action.editor.id,
+        Object.freeze({
+          name: nameEdited ? null : problems.name,
+          source: sourceEdited ? null : problems.source,
+        }),
+      );
+      return withFailed(validation.range, profiles);
+    }
+    default:
+      return validation;
+  }
+}

@@ -31,6 +31,8 @@ export interface ReadingFieldsProps {
 export function ReadingFields(props: ReadingFieldsProps) {
   const { pending, strings, onChoose } = props;
   const minutes = (value: number) => strings.everyMinutes(value);
+  // Only the message for texts that are not numbers is translated.
+  const rangeEnglishOnly = props.rangeMessage !== strings.enterValidNumbers;
   return (
     <SettingsPane testId="readings-tab">
       {/* The LibreView history import card takes the first place here. */}
@@ -63,6 +65,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
             onChange={props.onLowText}
             onBlur={props.onCommitRange}
             error={props.rangeMessage}
+            errorEnglishOnly={rangeEnglishOnly}
             inputMode="numeric"
             testId="low-limit"
           />
@@ -72,6 +75,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
             onChange={props.onHighText}
             onBlur={props.onCommitRange}
             error={props.rangeMessage}
+            errorEnglishOnly={rangeEnglishOnly}
             inputMode="numeric"
             testId="high-limit"
           />
@@ -95,8 +99,8 @@ export function ReadingFields(props: ReadingFieldsProps) {
         {/* Off and locked in this release; the pending value is saved as it was loaded. */}
         <SwitchField
           label={strings.showPrediction}
-          subtitle={strings.sensitiveSurfaceUnavailable}
           checked={false}
+          disabledReason={strings.sensitiveSurfaceUnavailable}
           testId="show-prediction"
         />
         <DropdownField
