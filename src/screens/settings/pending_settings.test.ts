@@ -100,7 +100,11 @@ describe('the committed range keeps the urgent thresholds outside it', () => {
     { field: 'lowText', keystrokes: ['', 'a'], start: 55, committed: 55 },
     { field: 'highText', keystrokes: ['3', '30', '300'], start: 250, committed: 300 },
     { field: 'highText', keystrokes: ['2', '20', '200'], start: 250, committed: 250 },
-    { field: 'highText', keystrokes: ['9999'], start: 250, committed: 500 },
+    { field: 'highText', keystrokes: ['500'], start: 250, committed: 500 },
+    // A range the rules refuse moves no alarm: it is corrected before it counts.
+    { field: 'lowText', keystrokes: ['3', '30'], start: 55, committed: 55 },
+    { field: 'highText', keystrokes: ['9999'], start: 250, committed: 250 },
+    { field: 'highText', keystrokes: ['60'], start: 250, committed: 250 },
   ] as const)('$field typed as $keystrokes, then committed', ({ field, keystrokes, start, committed }) => {
     const key = field === 'lowText' ? 'urgentLowThreshold' : 'urgentHighThreshold';
     let state = pending({ [key]: start });

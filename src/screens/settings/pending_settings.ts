@@ -177,12 +177,28 @@ function clamp(value: number, min: number, max: number): number {
  * same English sentences the save path answers.
  */
 export function rangeError(lowText: string, highText: string, strings: AppStrings): string | null {
+  switch (rangeRuleBroken(lowText, highText)) {
+    case 'notNumbers':
+      return strings.enterValidNumbers;
+    case 'low':
+      return 'Low threshold must be between 40 and 399 mg/dL.';
+    case 'high':
+      return 'High threshold must be between 41 and 500 mg/dL.';
+    case 'order':
+      return 'Low threshold must be lower than high threshold.';
+    case null:
+      return null;
+  }
+}
+
+/** The first rule the typed range breaks, in the order the messages are checked; null when none. */
+function rangeRuleBroken(lowText: string, highText: string): 'notNumbers' | 'low' | 'high' | 'order' | null {
   const low = parseIntegerText(lowText);
   const high = parseIntegerText(highText);
-  if (low === null || high === null) return strings.enterValidNumbers;
-  if (low < 40 || low > 399) return 'Low threshold must be between 40 and 399 mg/dL.';
-  if (high < 41 || high > 500) return 'High threshold must be between 41 and 500 mg/dL.';
-  if (low >= high) return 'Low threshold must be lower than high threshold.';
+  if (low === null || high === null) return 'notNumbers';
+  if (low < 40 || low > 399) return 'low';
+  if (high < 41 || high > 500) return 'high';
+  if (low >= high) return 'order';
   return null;
 }
 
@@ -211,8 +227,12 @@ export function urgentHighThresholdValues(state: PendingSettings): readonly numb
  * runs when a range field loses the focus and on Save, never per keystroke:
  * typing "80" digit by digit would pass through "8" and drop the urgent low
  * alarm to 40 for good, where entering 80 at once leaves it where it was.
+ * Only a range that passes its rules counts as committed.
  */
 export function syncAlarmThresholdsToRange(state: PendingSettings): PendingSettings {
+  // A range the rules refuse is no committed range: the user is told and corrects it, and the
+  // alarms must not have moved for a value that never counted.
+  if (rangeRuleBroken(state.lowText, state.highText) !== null) return state;
   const low = parseIntegerText(state.lowText);
   const high = parseIntegerText(state.highText);
   let { urgentLowThreshold, urgentHighThreshold } = state;
