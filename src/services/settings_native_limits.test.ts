@@ -5,10 +5,15 @@ import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile, maxProfileNameLength } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
-import { SettingsMethods } from '../platform/channel_names';
+import { SettingsMethods, SettingsStoreMethods } from '../platform/channel_names';
+import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { parseStoredJson } from '../platform/stored_json';
 import type { WireMap } from '../platform/wire_value';
-import { LumeTraceProvider, settingsSaveFailedText } from '../providers/lumetrace_provider';
+import {
+  LumeTraceProvider,
+  settingsSaveFailedText,
+  settingsSaveUnconfirmedText,
+} from '../providers/lumetrace_provider';
 import type { SaveSettingsValues } from '../providers/save_settings_request';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { SettingsMarkerV1, SettingsPhaseV1 } from './settings_markers_v1';
@@ -54,6 +59,12 @@ function storeContents(host: InProcessHost): string {
 function mirroredProfileName(host: InProcessHost): unknown {
   const mirror = new NativeRecords(host.database).settingsMirror();
   return mirror === null ? undefined : (parseStoredJson(mirror) as WireMap).profileName;
+}
+
+/** What the settings screen hands the application state on Save. */
+function values(profile: GlucoseProfile, lowThreshold: number): SaveSettingsValues {
+  const { nightscout: _source, experimentalReportConsent: _consent, ...fields } = AppSettings.defaults();
+  return { ...fields, profiles: [profile], activeProfileId: profile.id, lowThreshold };
 }
 
 async function failureOf(pending: Promise<unknown>): Promise<unknown> {
@@ -165,12 +176,54 @@ describe('a save that fails after its commit', () => {
   });
 });
 
-describe('the application state saving what the settings screen hands over', () => {
-  function values(profile: GlucoseProfile, lowThreshold: number): SaveSettingsValues {
-    const { nightscout: _source, experimentalReportConsent: _consent, ...fields } = AppSettings.defaults();
-    return { ...fields, profiles: [profile], activeProfileId: profile.id, lowThreshold };
-  }
+describe('a save whose write of the active slot fails', () => {
+  it('cannot say which settings are in force, and does not claim the old ones', async () => {
+    const host = freshHost();
+    // Once armed, the next write of the active slot reaches the store but its answer is lost.
+    let armed = false;
+    const inner = host.newTransport();
+    const transport: MethodChannelTransport = {
+      send: async (call) => {
+        const answer = await inner.send(call);
+        const argument = call.argument as WireMap | null;
+        if (
+          armed &&
+          call.method === SettingsStoreMethods.setString &&
+          argument?.key === SettingsStoreKeys.active
+        ) {
+          armed = false;
+          throw new Error('The answer was lost.');
+        }
+        return answer;
+      },
+    };
+    const service = new SettingsService({ transport });
+    await service.save(settingsWith(localProfile('kept', 'Kept'), 72));
+    armed = true;
+    const error = await failureOf(service.save(settingsWith(localProfile('omar', 'Omar'), 95)));
+    expect(error).toMatchObject({ commit: SettingsSaveCommitV1.unknown, committedSettings: null });
+    // The next save first finishes that transaction; when its write fails the same way, the
+    // settings in force are just as uncertain.
+    armed = true;
+    const next = await failureOf(service.save(settingsWith(localProfile('ben', 'Ben'), 85)));
+    expect(next).toMatchObject({ commit: SettingsSaveCommitV1.unknown, committedSettings: null });
 
+    const provider = new LumeTraceProvider({ settingsService: new SettingsService({ transport }) });
+    try {
+      await provider.initialize();
+      const before = provider.snapshot.settings;
+      armed = true;
+      expect(await provider.saveSettings(values(localProfile('sara', 'Sara'), 90))).toBe(
+        settingsSaveUnconfirmedText,
+      );
+      expect(provider.snapshot.settings).toBe(before);
+    } finally {
+      provider.dispose();
+    }
+  });
+});
+
+describe('the application state saving what the settings screen hands over', () => {
   async function startedProvider(host: InProcessHost): Promise<LumeTraceProvider> {
     const provider = new LumeTraceProvider({
       settingsService: new SettingsService({ transport: host.transport }),

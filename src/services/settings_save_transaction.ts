@@ -114,7 +114,8 @@ export class SettingsSaveTransaction {
       const committed = await transaction._run();
       if (committed === null) throw new StateError('Credential re-entry is required before commit.');
       return committed.toSettings();
-    } catch {
+    } catch (error) {
+      if (error instanceof SettingsSaveFailureV1) throw error;
       throw new SettingsSaveFailureV1(
         transaction?._commit ?? SettingsSaveCommitV1.none,
         transaction?._committedSettings ?? null,
@@ -128,8 +129,15 @@ export class SettingsSaveTransaction {
    * One that can never be committed is dropped.
    */
   static async resumeIfPresent(context: SettingsSaveTransactionContext): Promise<void> {
+    await (await SettingsSaveTransaction._recorded(context))?._run();
+  }
+
+  /** The transaction the store records, ready to resume at its phase; null when there is none. */
+  private static async _recorded(
+    context: SettingsSaveTransactionContext,
+  ): Promise<SettingsSaveTransaction | null> {
     const marker = await context.records.readSettingsMarker();
-    if (marker === null) return;
+    if (marker === null) return null;
     if (marker.phase === SettingsPhaseV1.migrationRunning) {
       throw new StateError('Migration input is required to resume safely.');
     }
@@ -141,7 +149,7 @@ export class SettingsSaveTransaction {
       }
       if (!staged.isRefOnly) throw new StateError('Staging recovery is not ref-only.');
     }
-    await new SettingsSaveTransaction(context, marker, staged, null)._run();
+    return new SettingsSaveTransaction(context, marker, staged, null);
   }
 
   /** Refuses a save that may not start, then continues a save cut while migrating or records a new one. */
@@ -167,7 +175,7 @@ export class SettingsSaveTransaction {
         throw new StateError('Settings retry intent conflicts with marker.');
       }
     } else {
-      await SettingsSaveTransaction.resumeIfPresent(context);
+      await SettingsSaveTransaction._finishEarlier(context);
       marker = new SettingsMarkerV1(
         newTransactionRef(context.random),
         SettingsPhaseV1.migrationRunning,
@@ -177,6 +185,25 @@ export class SettingsSaveTransaction {
     }
     const pending = SettingsEnvelopeV1.fromSettings(normalized, marker.transactionRef);
     return new SettingsSaveTransaction(context, marker, pending, normalized);
+  }
+
+  /**
+   * Finishes an interrupted earlier transaction before this save starts its own. One that fails
+   * after it wrote its settings to the active slot in this run has put them in force (or may
+   * have), so the settings before this save can no longer be called unchanged.
+   */
+  private static async _finishEarlier(context: SettingsSaveTransactionContext): Promise<void> {
+    const earlier = await SettingsSaveTransaction._recorded(context);
+    if (earlier === null) return;
+    try {
+      await earlier._run();
+    } catch (error) {
+      // It wrote, or tried to write, its settings to the active slot in this run.
+      if (earlier._commit !== SettingsSaveCommitV1.none) {
+        throw new SettingsSaveFailureV1(SettingsSaveCommitV1.unknown, null);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -248,12 +275,10 @@ export class SettingsSaveTransaction {
     }
     // The exact staged text, so the active slot holds what was checked. A failed write may still
     // have reached the store; from the moment it succeeds the new settings are in force.
-    if (this._settings !== null) this._commit = SettingsSaveCommitV1.unknown;
+    this._commit = SettingsSaveCommitV1.unknown;
     await records.writeAndVerify(SettingsStoreKeys.active, text);
-    if (this._settings !== null) {
-      this._committedSettings = staged.toSettings();
-      this._commit = SettingsSaveCommitV1.committed;
-    }
+    this._committedSettings = staged.toSettings();
+    this._commit = SettingsSaveCommitV1.committed;
     await this._advance(SettingsPhaseV1.activeCommitted);
   }
 
