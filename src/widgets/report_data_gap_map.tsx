@@ -3,14 +3,12 @@ import EventBusy from '@mui/icons-material/EventBusy';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SyncProblem from '@mui/icons-material/SyncProblem';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
 import { ReportTexts } from '../l10n/report_texts';
 import { inLanguage, isRightToLeft } from '../models/app_language';
@@ -335,57 +333,54 @@ function dayText(day: ReportDayCoverageV1, strings: AppStrings): string {
 
 function DayGapRow(props: { readonly day: ReportDayCoverageV1; readonly strings: AppStrings }) {
   const { day, strings } = props;
+  const [expanded, setExpanded] = useState(false);
+  const detailsId = useId();
   const texts = ReportTexts.forLanguage(strings.language);
   const title = dayText(day, strings);
   const id = day.day.toISOString();
-  const label = strings.reportDaySemantics(
-    isolateLeftToRight(title, isRightToLeft(strings.language)),
-    day.coveredMinutes,
-    day.gaps.length,
-    day.longestGapMinutes,
-  );
   return (
-    <Accordion
-      disableGutters
-      square
-      elevation={0}
-      data-testid={`report-gap-day-${id}`}
-      slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{
-        backgroundColor: 'transparent',
-        borderTop: `1px solid ${AppColors.faint}`,
-        '&::before': { display: 'none' },
-      }}
-    >
-      <AccordionSummary
-        expandIcon={<ExpandMore />}
-        aria-label={label}
-        sx={{ px: 0, '& .MuiAccordionSummary-content': { flexDirection: 'column', minWidth: 0 } }}
+    <Box data-testid={`report-gap-day-${id}`} sx={{ borderTop: `1px solid ${AppColors.faint}`, py: '6px' }}>
+      <ButtonBase
+        aria-expanded={expanded}
+        aria-controls={detailsId}
+        aria-label={strings.reportDaySemantics(
+          title,
+          day.coveredMinutes,
+          day.gaps.length,
+          day.longestGapMinutes,
+        )}
+        onClick={() => setExpanded(!expanded)}
+        sx={{ width: '100%', minHeight: 48, justifyContent: 'space-between', borderRadius: '4px', px: '2px' }}
       >
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
           <LtrText>{title}</LtrText>
         </Typography>
-        <DayTimeline day={day} testId={`report-gap-timeline-${id}`} />
-      </AccordionSummary>
-      <AccordionDetails sx={{ px: 0, pt: 0 }}>
-        {day.segments.map((segment) => {
-          const from = day.clockText(segment.startMinute);
-          const to = day.clockText(segment.endMinute);
-          return (
-            <Typography
-              key={segment.startMinute}
-              variant="body2"
-              data-testid="report-gap-segment"
-              sx={{ color: segment.covered ? AppColors.primaryText : AppColors.secondaryText }}
-            >
-              {segment.covered
-                ? texts.availableInterval(from, to)
-                : strings.reportGapInterval(from, to, segment.endMinute - segment.startMinute)}
-            </Typography>
-          );
-        })}
-      </AccordionDetails>
-    </Accordion>
+        <ExpandMore
+          sx={{ color: AppColors.secondaryText, transform: expanded ? 'rotate(180deg)' : undefined }}
+        />
+      </ButtonBase>
+      <DayTimeline day={day} testId={`report-gap-timeline-${id}`} />
+      {expanded ? (
+        <Box id={detailsId} sx={{ pt: '8px' }}>
+          {day.segments.map((segment) => {
+            const from = day.clockText(segment.startMinute);
+            const to = day.clockText(segment.endMinute);
+            return (
+              <Typography
+                key={segment.startMinute}
+                variant="body2"
+                data-testid="report-gap-segment"
+                sx={{ color: segment.covered ? AppColors.primaryText : AppColors.secondaryText }}
+              >
+                {segment.covered
+                  ? texts.availableInterval(from, to)
+                  : strings.reportGapInterval(from, to, segment.endMinute - segment.startMinute)}
+              </Typography>
+            );
+          })}
+        </Box>
+      ) : null}
+    </Box>
   );
 }
 
@@ -399,7 +394,7 @@ function DayTimeline(props: { readonly day: ReportDayCoverageV1; readonly testId
   const length = Math.max(day.lengthMinutes, 1);
   const percent = (minutes: number): string => `${(minutes / length) * 100}%`;
   return (
-    <Box dir="ltr" data-testid={props.testId} sx={{ width: '100%', mt: '6px' }} aria-hidden>
+    <Box dir="ltr" data-testid={props.testId} sx={{ width: '100%', mt: '4px' }} aria-hidden>
       <Box
         sx={{
           height: timelineHeight,

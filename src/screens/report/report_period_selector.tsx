@@ -139,7 +139,15 @@ export function PeriodDialog(props: PeriodDialogProps) {
       maxWidth="xs"
       data-testid="report-period-dialog"
       slotProps={{
-        paper: { sx: { m: '16px', width: 'calc(100% - 32px)', backgroundColor: AppColors.surface } },
+        // The dark theme's elevation tint is left out, so the dialog has the colour of the app's cards.
+        paper: {
+          sx: {
+            m: '16px',
+            width: 'calc(100% - 32px)',
+            backgroundColor: AppColors.raisedCard,
+            backgroundImage: 'none',
+          },
+        },
       }}
     >
       <DialogTitle>{texts.pickerHelp}</DialogTitle>
