@@ -252,7 +252,8 @@ describeInReportZones('a custom period of 14 picked days', () => {
 });
 
 describe('CareLink files', () => {
-  const periodStart = new Date(2026, 2, 6, 9, 41).getTime();
+  // The 14-day preset's start: 14 days of 24 hours before the harness's moment.
+  const periodStart = new Date(2026, 2, 20, 9, 41).getTime() - 14 * day;
 
   function fileOf(entries: readonly NightscoutEntry[]): CareLinkHistoryImportV1 & { zones: string[] } {
     const zones: string[] = [];
