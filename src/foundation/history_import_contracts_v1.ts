@@ -1,3 +1,5 @@
+import { PickedFileFailureCode, pickableFileByteLimit } from '../platform/file_picker';
+
 /**
  * What the app and the host agree on for the history-import channel: the failure codes on the wire,
  * the identifier and time-zone patterns, the fixed texts every LibreView record carries, and the
@@ -7,8 +9,9 @@
 
 /** The failure codes a history-import answer or host error carries. */
 export const HistoryImportWireFailureV1 = Object.freeze({
-  userCancelled: 'USER_CANCELLED',
-  sourceReadFailed: 'SOURCE_READ_FAILED',
+  // The page's picker answers these two itself.
+  userCancelled: PickedFileFailureCode.cancelled,
+  sourceReadFailed: PickedFileFailureCode.unreadable,
   sourceTooLarge: 'SOURCE_TOO_LARGE',
   invalidUtf8: 'INVALID_UTF8',
   invalidHeader: 'INVALID_HEADER',
@@ -60,8 +63,8 @@ export const libreViewExcludedFieldNames: readonly string[] = Object.freeze([
   'User Change Insulin (units)',
 ]);
 
-/** The largest file a history import takes (8 MiB); the channel's body cap is sized for it. */
-export const historyImportFileByteLimit = 8 * 1024 * 1024;
+/** The largest file a history import takes (8 MiB): what the page's picker hands to the host. */
+export const historyImportFileByteLimit = pickableFileByteLimit;
 /** The most lines a CareLink file may have. */
 export const careLinkFileLineLimit = 250_001;
 /** The most readings one `loadReadingsV1` call answers. */
