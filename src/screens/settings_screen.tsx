@@ -30,6 +30,7 @@ import {
   WatchFields,
   WidgetFields,
 } from './settings/display_surface_tabs';
+import { useLibreViewHistoryImport } from './settings/libreview_history_state';
 import { MobileFields } from './settings/mobile_tab';
 import {
   newProfileId,
@@ -116,6 +117,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const language = pending.language;
   const strings = AppStrings.forLanguage(language);
   const { confirm, dialog } = useSurfaceConfirmation(strings);
+  const historyImport = useLibreViewHistoryImport(strings);
 
   const isLoading = app.refreshPhase === RefreshPhase.loading;
   // Opened on top of another screen; the root's setup screen has nothing to close to.
@@ -285,6 +287,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 onLowText={(text) => dispatch({ kind: 'lowText', text })}
                 onHighText={(text) => dispatch({ kind: 'highText', text })}
                 setSensitiveSurface={setSensitiveSurface}
+                historyImport={historyImport.card}
               />
             )}
             {tab === SettingsTab.mobile && (
@@ -331,6 +334,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </Box>
           </Box>
           {dialog}
+          {historyImport.dialog}
         </Box>
       )}
     </LanguageShell>
