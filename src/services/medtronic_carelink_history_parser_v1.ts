@@ -34,9 +34,14 @@ export const careLinkReadingSourceKind = 'carelink_mmcsv_0_0_4_cbg_mgdl_mdy24_v1
 /** One historic sensor-glucose reading of the file. */
 export class MedtronicCareLinkReadingV1 {
   /** Always "mg/dL". */
-  readonly unit = careLinkReadingUnit;
+  get unit(): string {
+    return careLinkReadingUnit;
+  }
+
   /** Always "carelink_mmcsv_0_0_4_cbg_mgdl_mdy24_v1". */
-  readonly sourceKind = careLinkReadingSourceKind;
+  get sourceKind(): string {
+    return careLinkReadingSourceKind;
+  }
 
   constructor(
     /** mg/dL, at least 1. */
@@ -149,7 +154,6 @@ const sensorGlucoseHeaderStart = 'Sensor Glucose (';
 const sensorGlucoseRecordKind = 'GlucoseSensorData';
 const zonePattern = /^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+$/;
 const glucosePattern = /^[0-9]+$/;
-const timestampPattern = /^(\d{2})\/(\d{2})\/(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 /** Two-digit years up to this one are 2000 to 2068; later ones are refused. */
 const latestTwoDigitYear = 68;
 
@@ -172,134 +176,320 @@ const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
 
 /**
- * Splits the text into records of fields in one pass over its characters. Inside quotes a doubled
- * quote is one quote, CR LF is kept as one LF, and a lone CR is refused; outside quotes a quote may
- * only open a field, a closed quoted field must be followed by a comma or a line end, and a record
- * ends at LF or CR LF. A text ending in a line break gives no extra record; an empty line inside it
- * is a record of one empty field. Fields are never trimmed; only the comma separates.
- *
- * The characters between the special ones are taken in runs, each added to its field at once.
- * A problem fails the parse with `sourceSchemaMismatch`.
+ * One record as the CSV state machine finished it: its fields are kept as the places where they
+ * start, and only become texts when they are read, so the fields the parser never looks at (most
+ * of the 39) cost one number each. Valid only inside the call it was handed to.
  */
-export function readCareLinkCsvRecords(text: string): string[][] {
-  const records: string[][] = [];
-  let fields: string[] = [];
-  let current = '';
-  let closedQuoted = false;
-  let inQuotes = false;
+class CsvRecord {
+  fieldCount = 0;
+  /**
+   * Where each field starts; entry `fieldCount` is one past the end of the last field, as if a
+   * comma followed it, so field i ends one before field i + 1 starts. A field that starts with a
+   * quote is a quoted field: its text lies inside the quotes, with doubled quotes and CR LF pairs
+   * read as one quote and one LF.
+   */
+  starts = new Int32Array(64);
+
+  constructor(readonly text: string) {}
+
+  /** Where field `index`'s text starts and ends; for an unquoted field only (see `isQuoted`). */
+  start(index: number): number {
+    return this.starts[index] ?? 0;
+  }
+
+  end(index: number): number {
+    return (this.starts[index + 1] ?? 0) - 1;
+  }
+
+  isQuoted(index: number): boolean {
+    return (
+      index < this.fieldCount &&
+      this.text.charCodeAt(this.start(index)) === quote &&
+      this.start(index) < this.end(index)
+    );
+  }
+
+  field(index: number): string {
+    if (index >= this.fieldCount) return '';
+    const start = this.starts[index] ?? 0;
+    const end = (this.starts[index + 1] ?? 0) - 1;
+    if (this.text.charCodeAt(start) !== quote || start >= end) return this.text.slice(start, end);
+    return this.text
+      .slice(start + 1, end - 1)
+      .replaceAll('""', '"')
+      .replaceAll('\r\n', '\n');
+  }
+
+  /** Whether field `index` is exactly `expected`, without making a text of it. */
+  fieldIs(index: number, expected: string): boolean {
+    if (index >= this.fieldCount) return expected === '';
+    const start = this.starts[index] ?? 0;
+    const end = (this.starts[index + 1] ?? 0) - 1;
+    if (this.text.charCodeAt(start) === quote && start < end) return this.field(index) === expected;
+    return end - start === expected.length && this.text.startsWith(expected, start);
+  }
+
+  fields(): string[] {
+    return Array.from({ length: this.fieldCount }, (_, index) => this.field(index));
+  }
+
+  /** Starts a field at `start`. */
+  add(start: number): void {
+    if (this.fieldCount + 1 >= this.starts.length) {
+      const grown = new Int32Array(this.starts.length * 2);
+      grown.set(this.starts);
+      this.starts = grown;
+    }
+    this.starts[this.fieldCount] = start;
+    this.fieldCount += 1;
+  }
+
+  /** Ends the last field at `end`. */
+  close(end: number): void {
+    this.starts[this.fieldCount] = end + 1;
+  }
+}
+
+/**
+ * The CSV state machine: one pass over the characters, handing each finished record to
+ * `onRecord` in order. Inside quotes a doubled quote is one quote, CR LF is one LF, and a lone CR
+ * is refused; outside quotes a quote may only open a field, a closed quoted field must be followed
+ * by a comma or a line end, and a record ends at LF or CR LF. A text ending in a line break gives
+ * no extra record; an empty line inside it is a record of one empty field. Fields are never
+ * trimmed; only the comma separates. A problem throws `sourceSchemaMismatch`, also after records
+ * were handed on, so a caller that stops at a row's failure must still let the scan finish.
+ */
+function forEachCsvRecord(text: string, onRecord: (record: CsvRecord) => void): void {
+  const record = new CsvRecord(text);
   const length = text.length;
   let index = 0;
-  const finishField = () => {
-    fields.push(current);
-    current = '';
-    closedQuoted = false;
-  };
-  const finishRecord = () => {
-    records.push(fields);
-    fields = [];
-  };
+  let pending = false;
+  // Where the next CR at or after the scan lies (the text's length when there is none), found
+  // again only once the scan has passed it.
+  let nextCarriageReturn = -1;
   while (index < length) {
-    const code = text.charCodeAt(index);
-    if (inQuotes) {
-      if (code === quote) {
-        if (text.charCodeAt(index + 1) === quote) {
-          current += '"';
-          index += 2;
-        } else {
-          inQuotes = false;
-          closedQuoted = true;
-          index += 1;
+    record.add(index);
+    pending = true;
+    let code = text.charCodeAt(index);
+    if (code === quote) {
+      index += 1;
+      for (;;) {
+        // Inside quotes only a quote or a CR means anything; jump to the next of them.
+        const nextQuote = text.indexOf('"', index);
+        if (nextQuote === -1) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+        if (nextCarriageReturn < index) nextCarriageReturn = nextIndexOf(text, '\r', index);
+        if (nextCarriageReturn < nextQuote) {
+          if (text.charCodeAt(nextCarriageReturn + 1) !== lineFeed) {
+            fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+          }
+          index = nextCarriageReturn + 2;
+          continue;
         }
-      } else if (code === carriageReturn) {
+        if (text.charCodeAt(nextQuote + 1) !== quote) {
+          index = nextQuote;
+          break;
+        }
+        index = nextQuote + 2;
+      }
+      // Past the closing quote, to what follows it.
+      index += 1;
+      code = index < length ? text.charCodeAt(index) : -1;
+    } else {
+      // Every character the machine reacts to is at most a comma; the others are passed in a run.
+      while (index < length) {
+        code = text.charCodeAt(index);
+        if (
+          code <= comma &&
+          (code === comma || code === lineFeed || code === carriageReturn || code === quote)
+        ) {
+          break;
+        }
+        index += 1;
+      }
+      if (index < length && code === quote) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+    }
+    // `code` is what ends the field.
+    if (index >= length) break;
+    if (code === comma) {
+      index += 1;
+      // A comma at the very end leaves one more, empty, field.
+      if (index === length) record.add(index);
+    } else if (code === lineFeed || code === carriageReturn) {
+      record.close(index);
+      if (code === carriageReturn) {
         if (text.charCodeAt(index + 1) !== lineFeed)
           fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-        current += '\n';
-        index += 2;
-      } else {
-        let end = index + 1;
-        while (end < length) {
-          const next = text.charCodeAt(end);
-          if (next === quote || next === carriageReturn) break;
-          end += 1;
-        }
-        current += text.slice(index, end);
-        index = end;
+        index += 1;
       }
-      continue;
-    }
-    if (closedQuoted && code !== comma && code !== lineFeed && code !== carriageReturn) {
+      index += 1;
+      onRecord(record);
+      record.fieldCount = 0;
+      pending = false;
+    } else {
+      // Text after a closing quote.
       fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
     }
-    if (code === quote) {
-      if (current !== '' || closedQuoted) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-      inQuotes = true;
-      index += 1;
-    } else if (code === comma) {
-      finishField();
-      index += 1;
-    } else if (code === lineFeed) {
-      finishField();
-      finishRecord();
-      index += 1;
-    } else if (code === carriageReturn) {
-      if (text.charCodeAt(index + 1) !== lineFeed) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-      finishField();
-      finishRecord();
-      index += 2;
-    } else {
-      let end = index + 1;
-      while (end < length) {
-        const next = text.charCodeAt(end);
-        if (next === quote || next === comma || next === lineFeed || next === carriageReturn) break;
-        end += 1;
-      }
-      current += text.slice(index, end);
-      index = end;
-    }
   }
-  if (inQuotes) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-  if (fields.length > 0 || current !== '' || closedQuoted) {
-    finishField();
-    finishRecord();
+  if (pending) {
+    record.close(length);
+    onRecord(record);
   }
+}
+
+/** The first place of `search` in `text` at or after `from`, or the text's length. */
+function nextIndexOf(text: string, search: string, from: number): number {
+  const found = text.indexOf(search, from);
+  return found === -1 ? text.length : found;
+}
+
+/** The records of a text as the CSV state machine reads them, each a list of its fields. */
+export function readCareLinkCsvRecords(text: string): string[][] {
+  const records: string[][] = [];
+  forEachCsvRecord(text, (record) => records.push(record.fields()));
   return records;
 }
 
-function isColumnHeader(record: readonly string[]): boolean {
+/** Whether all the record's fields are the column names, in order. */
+function isColumnHeader(record: CsvRecord): boolean {
   return (
-    record.length === careLinkColumnNames.length &&
-    record.every((name, index) => name === careLinkColumnNames[index])
+    record.fieldCount === careLinkColumnNames.length &&
+    // Most records are data; their first field tells at once.
+    record.fieldIs(0, careLinkColumnNames[0] ?? '') &&
+    careLinkColumnNames.every((name, index) => record.fieldIs(index, name))
   );
+}
+
+/** The number of the two ASCII digits at `at`, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
  * The wall time of a row as a `Date` whose UTC fields are its clock reading. "Timestamp" must be
- * "Date", "T" and "Time" joined, in month/day/two-digit-year form, and every field must survive
- * the calendar (no month 13, 31 April, 29 February outside leap years, hour 24, minute or second 60).
+ * "Date", "T" and "Time" joined, and read "MM/DD/YYTHH:MM:SS" (two ASCII digits each); the year is
+ * 2000 plus at most 68, and every field must be a real calendar reading in UTC: no month 13,
+ * 31 April, 29 February outside leap years, hour 24, minute or second 60. (Building the date from
+ * the fields and reading them back gives the same verdict; checking the fields is cheaper, and a
+ * file has a row every few minutes.)
  */
-function parseWallTime(date: string, time: string, timestamp: string): Date {
-  if (timestamp !== `${date}T${time}`) fail(MedtronicCareLinkParseFailureV1.invalidTime);
-  const match = timestampPattern.exec(timestamp);
-  if (match === null) fail(MedtronicCareLinkParseFailureV1.invalidTime);
-  const [month, day, shortYear, hours, minutes, seconds] = match.slice(1, 7).map(Number);
-  if (month === undefined || day === undefined || shortYear === undefined) {
+function parseWallTime(
+  text: string,
+  date: number,
+  dateEnd: number,
+  time: number,
+  timeEnd: number,
+  timestamp: number,
+  timestampEnd: number,
+): Date {
+  if (timestampEnd - timestamp !== 17 || dateEnd - date !== 8 || timeEnd - time !== 8) {
     fail(MedtronicCareLinkParseFailureV1.invalidTime);
   }
-  if (hours === undefined || minutes === undefined || seconds === undefined) {
-    fail(MedtronicCareLinkParseFailureV1.invalidTime);
+  for (let offset = 0; offset < 8; offset += 1) {
+    if (
+      text.charCodeAt(timestamp + offset) !== text.charCodeAt(date + offset) ||
+      text.charCodeAt(timestamp + 9 + offset) !== text.charCodeAt(time + offset)
+    ) {
+      fail(MedtronicCareLinkParseFailureV1.invalidTime);
+    }
   }
-  if (shortYear > latestTwoDigitYear) fail(MedtronicCareLinkParseFailureV1.invalidTime);
+  const separators =
+    text.charCodeAt(timestamp + 2) === 0x2f &&
+    text.charCodeAt(timestamp + 5) === 0x2f &&
+    text.charCodeAt(timestamp + 8) === 0x54 &&
+    text.charCodeAt(timestamp + 11) === 0x3a &&
+    text.charCodeAt(timestamp + 14) === 0x3a;
+  const month = twoDigits(text, timestamp);
+  const day = twoDigits(text, timestamp + 3);
+  const shortYear = twoDigits(text, timestamp + 6);
+  const hours = twoDigits(text, timestamp + 9);
+  const minutes = twoDigits(text, timestamp + 12);
+  const seconds = twoDigits(text, timestamp + 15);
+  if (!separators || shortYear < 0 || shortYear > latestTwoDigitYear)
+    fail(MedtronicCareLinkParseFailureV1.invalidTime);
   const year = 2000 + shortYear;
-  const wall = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
-  const roundTrips =
-    wall.getUTCFullYear() === year &&
-    wall.getUTCMonth() === month - 1 &&
-    wall.getUTCDate() === day &&
-    wall.getUTCHours() === hours &&
-    wall.getUTCMinutes() === minutes &&
-    wall.getUTCSeconds() === seconds;
-  if (!roundTrips) fail(MedtronicCareLinkParseFailureV1.invalidTime);
-  return wall;
+  const valid =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hours >= 0 &&
+    hours <= 23 &&
+    minutes >= 0 &&
+    minutes <= 59 &&
+    seconds >= 0 &&
+    seconds <= 59;
+  if (!valid) fail(MedtronicCareLinkParseFailureV1.invalidTime);
+  return new Date(((daysSinceEpoch(year, month, day) * 24 + hours) * 60 + minutes) * 60_000 + seconds * 1000);
+}
+
+/** The wall time of a record's "Date", "Time" and "Timestamp", read where they lie in the text. */
+function wallTimeOf(record: CsvRecord): Date {
+  if (!record.isQuoted(field.date) && !record.isQuoted(field.time) && !record.isQuoted(field.timestamp)) {
+    return parseWallTime(
+      record.text,
+      record.start(field.date),
+      record.end(field.date),
+      record.start(field.time),
+      record.end(field.time),
+      record.start(field.timestamp),
+      record.end(field.timestamp),
+    );
+  }
+  // A quoted field reads differently from its place in the text: read the three as texts.
+  const date = record.field(field.date);
+  const time = record.field(field.time);
+  const timestamp = record.field(field.timestamp);
+  const joined = `${date}\n${time}\n${timestamp}`;
+  const timeStart = date.length + 1;
+  const timestampStart = timeStart + time.length + 1;
+  return parseWallTime(
+    joined,
+    0,
+    date.length,
+    timeStart,
+    timeStart + time.length,
+    timestampStart,
+    joined.length,
+  );
+}
+
+/** The whole number an unquoted field of ASCII digits spells, or NaN for anything else. */
+function digitsValue(text: string, start: number, end: number): number {
+  if (end <= start) return Number.NaN;
+  let value = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = text.charCodeAt(index) - 0x30;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The "Sensor Glucose (mg/dL)" of a record: "^[0-9]+$" as a safe integer, else NaN. */
+function sensorGlucoseOf(record: CsvRecord): number {
+  if (record.isQuoted(field.sensorGlucose)) {
+    const text = record.field(field.sensorGlucose);
+    return glucosePattern.test(text) ? Number(text) : Number.NaN;
+  }
+  return digitsValue(record.text, record.start(field.sensorGlucose), record.end(field.sensorGlucose));
+}
+
+/** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar (years 2000 and on). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Counted from 1 March, so the leap day ends a year (the civil-from-days method).
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** The one instant `resolve` gives for `wall`; anything else is `sourceTimeAmbiguous`. */
@@ -338,41 +528,67 @@ function readings(
   if (!(fetchedAtUtc instanceof Date) || epochMillisOf(fetchedAtUtc) === undefined) {
     fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
   }
-  const records = readCareLinkCsvRecords(text);
-  const [header] = records;
-  if (header === undefined || records.length < 2) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-  const glucoseHeader = header[field.sensorGlucose];
+  const accepted: MedtronicCareLinkReadingV1[] = [];
+  let recordCount = 0;
+  // The first failure of the header or a row. The records are checked as the state machine
+  // finishes them, but a malformed text fails the whole file with `sourceSchemaMismatch` wherever
+  // the fault lies, and so does a text of fewer than two records: those win over this.
+  let firstFailure: MedtronicCareLinkParseFailureV1 | null = null;
+  forEachCsvRecord(text, (record) => {
+    recordCount += 1;
+    if (firstFailure !== null) return;
+    try {
+      if (recordCount === 1) {
+        checkHeader(record);
+      } else {
+        accepted.push(readingOf(record, sourceTimezone, fetchedAtUtc, resolveWallTime));
+      }
+    } catch (error) {
+      firstFailure =
+        error instanceof ParseIssue ? error.failure : MedtronicCareLinkParseFailureV1.sourceSchemaMismatch;
+    }
+  });
+  if (recordCount < 2) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+  if (firstFailure !== null) fail(firstFailure);
+  return accepted;
+}
+
+/** An export in another glucose unit is `invalidUnit`; any other header is `sourceSchemaMismatch`. */
+function checkHeader(header: CsvRecord): void {
+  const glucoseHeader = header.field(field.sensorGlucose);
   if (
-    header.length > field.sensorGlucose &&
-    glucoseHeader !== undefined &&
+    header.fieldCount > field.sensorGlucose &&
     glucoseHeader.startsWith(sensorGlucoseHeaderStart) &&
     glucoseHeader !== sensorGlucoseHeader
   ) {
     fail(MedtronicCareLinkParseFailureV1.invalidUnit);
   }
   if (!isColumnHeader(header)) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-  const accepted: MedtronicCareLinkReadingV1[] = [];
-  for (let index = 1; index < records.length; index += 1) {
-    const record = records[index] ?? [];
-    if (isColumnHeader(record)) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-    if (record.length !== careLinkColumnNames.length)
-      fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
-    if (record[field.newDeviceTime] !== '') fail(MedtronicCareLinkParseFailureV1.sourceTimeChangeUnsupported);
-    if (record[field.rawType] !== sensorGlucoseRecordKind)
-      fail(MedtronicCareLinkParseFailureV1.unsupportedRecordKind);
-    const glucoseText = record[field.sensorGlucose] ?? '';
-    const value = glucosePattern.test(glucoseText) ? Number(glucoseText) : Number.NaN;
-    if (!Number.isSafeInteger(value) || value < 1)
-      fail(MedtronicCareLinkParseFailureV1.invalidHistoricGlucose);
-    const wall = parseWallTime(
-      record[field.date] ?? '',
-      record[field.time] ?? '',
-      record[field.timestamp] ?? '',
-    );
-    const observedAtUtc = uniqueInstant(resolveWallTime, sourceTimezone, wall);
-    accepted.push(new MedtronicCareLinkReadingV1(value, observedAtUtc, fetchedAtUtc));
+}
+
+/** The reading of one data record, by the row rules in their order. */
+function readingOf(
+  record: CsvRecord,
+  sourceTimezone: string,
+  fetchedAtUtc: Date,
+  resolveWallTime: CareLinkWallTimeResolver,
+): MedtronicCareLinkReadingV1 {
+  if (isColumnHeader(record)) fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+  if (record.fieldCount !== careLinkColumnNames.length)
+    fail(MedtronicCareLinkParseFailureV1.sourceSchemaMismatch);
+  if (!record.fieldIs(field.newDeviceTime, ''))
+    fail(MedtronicCareLinkParseFailureV1.sourceTimeChangeUnsupported);
+  if (!record.fieldIs(field.rawType, sensorGlucoseRecordKind)) {
+    fail(MedtronicCareLinkParseFailureV1.unsupportedRecordKind);
   }
-  return accepted;
+  const value = sensorGlucoseOf(record);
+  if (!Number.isSafeInteger(value) || value < 1) fail(MedtronicCareLinkParseFailureV1.invalidHistoricGlucose);
+  const wall = wallTimeOf(record);
+  return new MedtronicCareLinkReadingV1(
+    value,
+    uniqueInstant(resolveWallTime, sourceTimezone, wall),
+    fetchedAtUtc,
+  );
 }
 
 /**
