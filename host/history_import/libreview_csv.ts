@@ -3,6 +3,7 @@ import {
   type HistoryImportWireFailureCodeV1,
   historyImportFileByteLimit,
 } from '../../src/foundation/history_import_contracts_v1';
+import { utcCalendarMillis } from '../../src/models/utc_calendar';
 import { forEachCsvRecord, MalformedCsvError } from './csv_records';
 import { isHistoryTimeZone, ZoneWallTimes } from './zone_wall_times';
 
@@ -226,19 +227,19 @@ function columnIndexes(header: readonly string[]): ColumnIndexes {
  */
 function wallTimeOf(timestamp: string): number {
   const match = timestampPattern.exec(timestamp);
-  if (match === null) throw new Refusal(Failure.invalidTime);
-  const [day, month, year, hour, minute] = [1, 3, 4, 5, 6].map((group) => Number(match[group]));
-  if (day === undefined || month === undefined || year === undefined) throw new Refusal(Failure.invalidTime);
-  if (hour === undefined || minute === undefined) throw new Refusal(Failure.invalidTime);
-  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  const roundTrips =
-    wall.getUTCFullYear() === year &&
-    wall.getUTCMonth() === month - 1 &&
-    wall.getUTCDate() === day &&
-    wall.getUTCHours() === hour &&
-    wall.getUTCMinutes() === minute;
-  if (!roundTrips) throw new Refusal(Failure.invalidTime);
-  return wall.getTime();
+  const wallMs =
+    match === null
+      ? undefined
+      : utcCalendarMillis({
+          day: Number(match[1]),
+          month: Number(match[3]),
+          year: Number(match[4]),
+          hours: Number(match[5]),
+          minutes: Number(match[6]),
+          seconds: 0,
+        });
+  if (wallMs === undefined) throw new Refusal(Failure.invalidTime);
+  return wallMs;
 }
 
 /** The devices of the accepted readings, each named once in order of first appearance. */

@@ -1,4 +1,5 @@
 import { epochMillisOf } from '../models/instant_millis';
+import { utcCalendarMillis } from '../models/utc_calendar';
 import { type WireEnum, wireEnum } from '../models/wire_enum';
 
 /**
@@ -366,18 +367,11 @@ function twoDigits(text: string, at: number): number {
   return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /**
  * The wall time of a row as a `Date` whose UTC fields are its clock reading. "Timestamp" must be
  * "Date", "T" and "Time" joined, and read "MM/DD/YYTHH:MM:SS" (two ASCII digits each); the year is
- * 2000 plus at most 68, and every field must be a real calendar reading in UTC: no month 13,
- * 31 April, 29 February outside leap years, hour 24, minute or second 60. (Building the date from
- * the fields and reading them back gives the same verdict; checking the fields is cheaper, and a
- * file has a row every few minutes.)
+ * 2000 plus at most 68, and the fields must be a real clock reading in UTC (`utcCalendarMillis`):
+ * no month 13, 31 April, 29 February outside leap years, hour 24, minute or second 60.
  */
 function parseWallTime(
   text: string,
@@ -413,20 +407,9 @@ function parseWallTime(
   const seconds = twoDigits(text, timestamp + 15);
   if (!separators || shortYear < 0 || shortYear > latestTwoDigitYear)
     fail(MedtronicCareLinkParseFailureV1.invalidTime);
-  const year = 2000 + shortYear;
-  const valid =
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth(year, month) &&
-    hours >= 0 &&
-    hours <= 23 &&
-    minutes >= 0 &&
-    minutes <= 59 &&
-    seconds >= 0 &&
-    seconds <= 59;
-  if (!valid) fail(MedtronicCareLinkParseFailureV1.invalidTime);
-  return new Date(((daysSinceEpoch(year, month, day) * 24 + hours) * 60 + minutes) * 60_000 + seconds * 1000);
+  const wallMs = utcCalendarMillis({ year: 2000 + shortYear, month, day, hours, minutes, seconds });
+  if (wallMs === undefined) fail(MedtronicCareLinkParseFailureV1.invalidTime);
+  return new Date(wallMs);
 }
 
 /** The wall time of a record's "Date", "Time" and "Timestamp", read where they lie in the text. */
@@ -479,17 +462,6 @@ function sensorGlucoseOf(record: CsvRecord): number {
     return glucosePattern.test(text) ? Number(text) : Number.NaN;
   }
   return digitsValue(record.text, record.start(field.sensorGlucose), record.end(field.sensorGlucose));
-}
-
-/** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar (years 2000 and on). */
-function daysSinceEpoch(year: number, month: number, day: number): number {
-  // Counted from 1 March, so the leap day ends a year (the civil-from-days method).
-  const shifted = month <= 2 ? year - 1 : year;
-  const era = Math.floor(shifted / 400);
-  const yearOfEra = shifted - era * 400;
-  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** The one instant `resolve` gives for `wall`; anything else is `sourceTimeAmbiguous`. */
