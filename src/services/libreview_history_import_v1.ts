@@ -159,8 +159,11 @@ export class LibreViewHistoryPreviewV1 implements LibreViewHistoryFacts {
   }
 }
 
-/** The stored import; `importId` is its identity. */
-export class LibreViewHistorySummaryV1 implements LibreViewHistoryFacts {
+/**
+ * The stored import; `importId` is its identity. Its classification is always the one fixed value,
+ * so it is checked on the record and printed, but not held.
+ */
+export class LibreViewHistorySummaryV1 {
   readonly importId: string;
   readonly accepted: number;
   readonly duplicatesExcluded: number;
@@ -170,7 +173,6 @@ export class LibreViewHistorySummaryV1 implements LibreViewHistoryFacts {
   readonly unit: string;
   readonly sourceDeviceModel: string;
   readonly sourceTimezone: string;
-  readonly classification: string;
   readonly excludedFieldNames: readonly string[];
 
   constructor(importId: string, facts: LibreViewHistoryFacts) {
@@ -183,15 +185,15 @@ export class LibreViewHistorySummaryV1 implements LibreViewHistoryFacts {
     this.unit = facts.unit;
     this.sourceDeviceModel = facts.sourceDeviceModel;
     this.sourceTimezone = facts.sourceTimezone;
-    this.classification = facts.classification;
     this.excludedFieldNames = facts.excludedFieldNames;
     Object.freeze(this);
   }
 
   toString(): string {
+    // A stored summary is always of the one classification its record was checked for.
     return (
       `LibreViewHistorySummaryV1(accepted: ${this.accepted}, unit: ${this.unit}, ` +
-      `sourceTimezone: ${this.sourceTimezone}, classification: ${this.classification})`
+      `sourceTimezone: ${this.sourceTimezone}, classification: ${libreViewHistoryClassification})`
     );
   }
 }
