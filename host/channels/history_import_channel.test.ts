@@ -113,7 +113,7 @@ describe('pickAndPreviewV1', () => {
     expect(conflicting).toEqual({ ok: false, failure: Failure.conflictingDuplicate });
   });
 
-  it('reads a file whose wall times cross the autumn clock change in Europe/Berlin, around the repeated hour', async () => {
+  it('reads a file whose wall times cross a clock change in Europe/Berlin, around the skipped or repeated hour', async () => {
     const { preview } = memoryChannel();
     const answer = await preview(
       libreViewFile([
@@ -129,6 +129,17 @@ describe('pickAndPreviewV1', () => {
     });
     const repeated = await preview(libreViewFile([{ timestamp: '27-10-2024 02:15', historic: '100' }]));
     expect(repeated).toEqual({ ok: false, failure: Failure.ambiguousTime });
+    // Across the spring change, 01:45 (UTC+1) and 03:00 (UTC+2) are a quarter of an hour apart.
+    const spring = await preview(
+      libreViewFile([
+        { timestamp: '31-03-2024 01:45', historic: '100' },
+        { timestamp: '31-03-2024 03:00', historic: '101' },
+      ]),
+    );
+    expect(spring).toMatchObject({
+      startUtc: '2024-03-31T00:45:00.000Z',
+      endUtc: '2024-03-31T01:00:00.000Z',
+    });
   });
 
   it.each([

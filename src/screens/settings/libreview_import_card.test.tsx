@@ -6,6 +6,8 @@ import { AppStrings } from '../../l10n/app_strings';
 import { AppLanguage } from '../../models/app_language';
 import { ChannelNames, HistoryImportMethods } from '../../platform/channel_names';
 import type { ChannelAnswer } from '../../platform/wire_value';
+import { absentNativeSideTransport } from '../../providers/absent_native_side';
+import { HistoryImportScope, historyImportsOver } from '../../providers/use_history_imports';
 import { ScriptedFilePicker } from '../../testing/file_picker_test_support';
 import { type AppRender, renderWithApp } from '../../testing/render_with_app';
 import { SettingsScreen } from '../settings_screen';
@@ -252,5 +254,26 @@ describe('the LibreView import card', () => {
     expect(period?.textContent).toBe('2024-01-15 07:00 UTC - 2024-01-15 07:15 UTC');
     expect(byId('libreview-confirm').textContent).toBe(strings.localHistoryConfirm);
     expect(byId('libreview-cancel').textContent).toBe('إلغاء');
+  });
+
+  it('shows nothing stored on a platform without the import, and the general failure for a pick', async () => {
+    const rendered = renderWithApp(<div />);
+    app = rendered;
+    await act(() => rendered.provider.initialize());
+    rendered.rerender(
+      <HistoryImportScope imports={historyImportsOver(absentNativeSideTransport)}>
+        <SettingsScreen />
+      </HistoryImportScope>,
+    );
+    fireEvent.click(byId('settings-tab-readings'));
+    await waitFor(() => expect(isDisabled('libreview-pick')).toBe(false));
+    expect(screen.queryByTestId('libreview-failure')).toBeNull();
+    expect(screen.queryByTestId('libreview-delete')).toBeNull();
+    typeZone('Europe/Berlin');
+    await press('libreview-pick');
+    await waitFor(() => expect(screen.queryByTestId('libreview-failure')).not.toBeNull());
+    expect(byId('libreview-failure').textContent).toBe(
+      'The import could not be completed. No new data was saved.',
+    );
   });
 });
