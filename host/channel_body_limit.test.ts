@@ -73,6 +73,7 @@ describe('isWithinChannelBodyLimit', () => {
     [1001, ChannelNames.settings, SettingsMethods.saveSettings, false],
     [1001, ChannelNames.historyImport, preview, true],
     [1001, ChannelNames.historyImport, HistoryImportMethods.pickCareLinkV1, true],
+    [1001, ChannelNames.historyImport, HistoryImportMethods.resolveCareLinkTimesV1, true],
     [1001, ChannelNames.historyImport, HistoryImportMethods.confirmV1, false],
     [5000, ChannelNames.historyImport, preview, true],
     [5001, ChannelNames.historyImport, preview, false],

@@ -1,8 +1,9 @@
 import { Transform, type TransformCallback } from 'node:stream';
+import { historyImportFileByteLimit } from '../src/foundation/history_import_contracts_v1';
 import { ChannelNames, HistoryImportMethods } from '../src/platform/channel_names';
 
 /** The largest file a history import hands over (the file picker's bytes). */
-export const importFileByteLimit = 8 * 1024 * 1024;
+export const importFileByteLimit = historyImportFileByteLimit;
 // Room for the call around the file: channel, method, the argument's other keys.
 const fileCallFramingBytes = 64 * 1024;
 
@@ -23,6 +24,8 @@ export const defaultChannelBodyLimits: ChannelBodyLimits = Object.freeze({
 const fileCarryingCalls: readonly { readonly channel: string; readonly method: string }[] = Object.freeze([
   { channel: ChannelNames.historyImport, method: HistoryImportMethods.pickAndPreviewV1 },
   { channel: ChannelNames.historyImport, method: HistoryImportMethods.pickCareLinkV1 },
+  // Not a file, but one wall time for every row of a picked CareLink file: up to about 6.5 MB.
+  { channel: ChannelNames.historyImport, method: HistoryImportMethods.resolveCareLinkTimesV1 },
 ]);
 
 export function isFileCarryingCall(channel: string, method: string): boolean {

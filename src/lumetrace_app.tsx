@@ -1,9 +1,17 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
+import { BrowserFilePicker, FilePickingTransport } from './platform/file_picker';
 import { defaultTransport } from './platform/method_channel';
+import type { MethodChannelTransport } from './platform/method_channel_transport';
 import { PageStack } from './platform/page_stack';
+import { absentNativeSideTransport } from './providers/absent_native_side';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
+import {
+  HistoryImportScope,
+  type HistoryImportsV1,
+  historyImportsOver,
+} from './providers/use_history_imports';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
 import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
@@ -13,9 +21,15 @@ import { appStateNightscoutTimeoutMs, NightscoutApiClient } from './services/nig
 import { SettingsService } from './services/settings_service';
 import { LanguageShell } from './theme/language_shell';
 
+/** The page's one way to the host; file calls pick their file in the browser first. */
+function createAppTransport(): MethodChannelTransport {
+  return new FilePickingTransport(defaultTransport(), new BrowserFilePicker());
+}
+
 /** The application state over the application's own services, all talking to the host. */
-export function createLumeTraceProvider(): LumeTraceProvider {
-  const transport = defaultTransport();
+export function createLumeTraceProvider(
+  transport: MethodChannelTransport = createAppTransport(),
+): LumeTraceProvider {
   return new LumeTraceProvider({
     settingsService: new SettingsService({ transport }),
     apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
@@ -23,6 +37,21 @@ export function createLumeTraceProvider(): LumeTraceProvider {
     healthConnectBridge: new MethodChannelHealthConnectBridgeV1(transport),
     nativeSurfaces: new NativeSurfaceBridgeV1(transport),
   });
+}
+
+/**
+ * The application state and the history imports over one transport; a state made by the caller
+ * (a test) comes with imports that find no handler.
+ */
+function createAppServices(createProvider: (() => LumeTraceProvider) | undefined): {
+  readonly provider: LumeTraceProvider;
+  readonly historyImports: HistoryImportsV1;
+} {
+  if (createProvider !== undefined) {
+    return { provider: createProvider(), historyImports: historyImportsOver(absentNativeSideTransport) };
+  }
+  const transport = createAppTransport();
+  return { provider: createLumeTraceProvider(transport), historyImports: historyImportsOver(transport) };
 }
 
 function navigatorLanguage(): string {
@@ -42,7 +71,7 @@ export interface LumeTraceAppProps {
  * it; whoever creates one for a shorter life (a test) disposes it.
  */
 export function LumeTraceApp(props: LumeTraceAppProps) {
-  const [provider] = useState(props.createProvider ?? createLumeTraceProvider);
+  const [{ provider, historyImports }] = useState(() => createAppServices(props.createProvider));
   const [pageStack] = useState(() => new PageStack());
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.
@@ -50,9 +79,11 @@ export function LumeTraceApp(props: LumeTraceAppProps) {
   }, [provider]);
   return (
     <LumeTraceScope provider={provider}>
-      <PageStackScope stack={pageStack}>
-        <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
-      </PageStackScope>
+      <HistoryImportScope imports={historyImports}>
+        <PageStackScope stack={pageStack}>
+          <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+        </PageStackScope>
+      </HistoryImportScope>
     </LumeTraceScope>
   );
 }

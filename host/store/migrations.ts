@@ -77,4 +77,32 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    // The one stored LibreView history import: its summary with a digest over the summary and
+    // every reading, and its readings keyed (and so indexed) by their instant. These are the
+    // user's own records, not derived ones: the settings clear leaves them, only their own delete
+    // removes them. The tables check nothing but the row shape, so a damaged store is found by
+    // the digest and blocked, rather than half-refused by SQLite.
+    version: 5,
+    sql: `
+      CREATE TABLE history_import (
+        id INTEGER PRIMARY KEY NOT NULL CHECK (id = 1),
+        import_id TEXT NOT NULL,
+        accepted INTEGER NOT NULL,
+        duplicates_excluded INTEGER NOT NULL,
+        invalid_rows_excluded INTEGER NOT NULL,
+        missing_historic_glucose_excluded INTEGER NOT NULL,
+        start_ms INTEGER NOT NULL,
+        end_ms INTEGER NOT NULL,
+        source_device_model TEXT NOT NULL,
+        source_timezone TEXT NOT NULL,
+        imported_at_ms INTEGER NOT NULL,
+        digest TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE history_import_readings (
+        observed_at_ms INTEGER PRIMARY KEY NOT NULL,
+        glucose_mg_dl INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

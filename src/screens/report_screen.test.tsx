@@ -13,6 +13,7 @@ import {
   type LibreViewHistoryReadingsV1,
   LibreViewHistoryResultV1,
   type LibreViewHistorySummaryV1,
+  unavailableLibreViewHistoryImportV1,
 } from '../services/libreview_history_import_v1';
 import {
   completeTrace,
@@ -337,6 +338,7 @@ describe('local LibreView history', () => {
   function history(importIds: readonly string[]): LibreViewHistoryImportV1 & { reads: number } {
     let summaries = 0;
     const result = {
+      ...unavailableLibreViewHistoryImportV1,
       reads: 0,
       loadSummary: async () => {
         const id = importIds[Math.min(summaries, importIds.length - 1)] ?? 'none';
@@ -380,6 +382,7 @@ describe('local LibreView history', () => {
   it('fails into the safe failure until the history import is available', async () => {
     await open({
       libreView: {
+        ...unavailableLibreViewHistoryImportV1,
         loadSummary: async () => LibreViewHistoryResultV1.failed(LibreViewHistoryFailureV1.sourceReadFailed),
         loadReadings: async () => LibreViewHistoryResultV1.failed(LibreViewHistoryFailureV1.sourceReadFailed),
       },

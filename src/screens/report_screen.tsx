@@ -18,6 +18,7 @@ import { ReportDataCoverageStateV1 } from '../models/report_data_coverage_v1';
 import { ReportPreset } from '../models/report_period';
 import { displayEndForExclusiveDay, reportPeriodLabelForExclusiveEnd } from '../models/report_period_label';
 import { useClipboard } from '../platform/clipboard';
+import { useHistoryImports } from '../providers/use_history_imports';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { DialoguePrepScreen } from '../widgets/dialogue_prep';
@@ -48,7 +49,10 @@ export function ReportScreen(props: ReportScreenProps) {
   const actions = useLumeTraceActions();
   const { stack, pages } = usePageStack();
   const clipboard = useClipboard();
-  const [services] = useState(() => props.services ?? reportScreenServicesOver(undefined, clipboard));
+  const imports = useHistoryImports();
+  const [services] = useState(
+    () => props.services ?? reportScreenServicesOver(imports, undefined, clipboard),
+  );
   const settings = app.settings;
   const profile = app.activeState.profile;
   const language = settings.language;

@@ -32,6 +32,7 @@ import {
   WatchFields,
   WidgetFields,
 } from './settings/display_surface_tabs';
+import { useLibreViewHistoryImport } from './settings/libreview_history_state';
 import { MobileFields } from './settings/mobile_tab';
 import {
   newProfileId,
@@ -146,6 +147,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const language = pending.language;
   const strings = AppStrings.forLanguage(language);
   const { confirm, dialog } = useSurfaceConfirmation(strings);
+  const historyImport = useLibreViewHistoryImport(strings);
 
   const isLoading = app.refreshPhase === RefreshPhase.loading;
   // Opened on top of another screen; the root's setup screen has nothing to close to.
@@ -352,6 +354,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 onHighText={(text) => edit({ kind: 'highText', text })}
                 onCommitRange={() => dispatch({ kind: 'commitRange' })}
                 setSensitiveSurface={setSensitiveSurface}
+                historyImport={historyImport.card}
               />
             )}
             {tab === SettingsTab.mobile && (
@@ -411,6 +414,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               void clearSettings();
             }}
           />
+          {historyImport.dialog}
         </Box>
       )}
     </LanguageShell>

@@ -2,9 +2,15 @@ import { cleanup, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
 import { AppLanguage } from '../models/app_language';
+import { type FilePicker, FilePickingTransport } from '../platform/file_picker';
 import type { LumeTraceClock } from '../platform/lumetrace_clock';
 import { PageStack } from '../platform/page_stack';
 import { LumeTraceProvider } from '../providers/lumetrace_provider';
+import {
+  HistoryImportScope,
+  type HistoryImportsV1,
+  historyImportsOver,
+} from '../providers/use_history_imports';
 import { LumeTraceScope } from '../providers/use_lumetrace';
 import { PageStackScope } from '../providers/use_page_stack';
 import { SettingsService } from '../services/settings_service';
@@ -15,6 +21,8 @@ export interface RenderWithAppOptions {
   readonly language?: AppLanguage;
   /** The clock the application state runs on; the system clock when absent. */
   readonly clock?: LumeTraceClock;
+  /** The file the user picks for a history import; without it a pick fails the test. */
+  readonly filePicker?: FilePicker;
 }
 
 export interface AppRender extends RenderResult {
@@ -28,6 +36,7 @@ export interface AppRender extends RenderResult {
 
 interface AppShellProps {
   readonly provider: LumeTraceProvider;
+  readonly historyImports: HistoryImportsV1;
   readonly stack: PageStack;
   readonly language: AppLanguage;
   readonly children?: ReactNode;
@@ -36,17 +45,19 @@ interface AppShellProps {
 function AppShell(props: AppShellProps) {
   return (
     <LumeTraceScope provider={props.provider}>
-      <PageStackScope stack={props.stack}>
-        <LanguageShell language={props.language}>{props.children}</LanguageShell>
-      </PageStackScope>
+      <HistoryImportScope imports={props.historyImports}>
+        <PageStackScope stack={props.stack}>
+          <LanguageShell language={props.language}>{props.children}</LanguageShell>
+        </PageStackScope>
+      </HistoryImportScope>
     </LumeTraceScope>
   );
 }
 
 /**
  * Renders `ui` inside the shell the application uses (dark theme, the emotion cache and locale of the
- * language's direction, the application state and the page stack), over a real `LumeTraceProvider` on
- * the in-process host. The state is not initialized: a test that needs loaded settings calls
+ * language's direction, the application state, the history imports and the page stack), over a real
+ * `LumeTraceProvider` on the in-process host. The state is not initialized: a test that needs loaded settings calls
  * `provider.initialize()` itself. `rerender` keeps the shell.
  */
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): AppRender {
@@ -57,9 +68,15 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
   const stack = new PageStack();
+  const noFile: FilePicker = {
+    pick: () => Promise.reject(new Error('The test chose no file to pick.')),
+  };
+  const historyImports = historyImportsOver(
+    new FilePickingTransport(host.transport, options.filePicker ?? noFile),
+  );
   const rendered = render(ui, {
     wrapper: (props: { readonly children?: ReactNode }) => (
-      <AppShell provider={provider} stack={stack} language={language}>
+      <AppShell provider={provider} historyImports={historyImports} stack={stack} language={language}>
         {props.children}
       </AppShell>
     ),

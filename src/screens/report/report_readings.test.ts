@@ -8,6 +8,7 @@ import {
   type LibreViewHistoryImportV1,
   LibreViewHistoryResultV1,
   type LibreViewHistorySummaryV1,
+  unavailableLibreViewHistoryImportV1,
 } from '../../services/libreview_history_import_v1';
 import { NightscoutApiClient, reportNightscoutTimeoutMs } from '../../services/nightscout_api_client';
 import { nightscoutProfile, SimulatedSitePlatform } from '../../testing/report_screen_test_support';
@@ -148,6 +149,7 @@ describe('fetchLibreViewReadings', () => {
     let index = 0;
     const asked: { start: Date; end: Date; limit: number }[] = [];
     return {
+      ...unavailableLibreViewHistoryImportV1,
       asked,
       loadSummary: async () => {
         const id = summaries[Math.min(index, summaries.length - 1)] ?? null;

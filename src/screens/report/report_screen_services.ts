@@ -1,14 +1,9 @@
 import { type Clipboard, systemClipboard } from '../../platform/clipboard';
 import { defaultTransport } from '../../platform/method_channel';
 import type { MethodChannelTransport } from '../../platform/method_channel_transport';
-import {
-  type CareLinkHistoryImportV1,
-  unavailableCareLinkHistoryImportV1,
-} from '../../services/carelink_history_import_v1';
-import {
-  type LibreViewHistoryImportV1,
-  unavailableLibreViewHistoryImportV1,
-} from '../../services/libreview_history_import_v1';
+import type { HistoryImportsV1 } from '../../providers/use_history_imports';
+import type { CareLinkHistoryImportV1 } from '../../services/carelink_history_import_v1';
+import type { LibreViewHistoryImportV1 } from '../../services/libreview_history_import_v1';
 import { NightscoutApiClient, reportNightscoutTimeoutMs } from '../../services/nightscout_api_client';
 import { ReportExportService } from '../../services/report_export_service';
 
@@ -26,16 +21,17 @@ export interface ReportScreenServices {
   readonly now: () => Date;
 }
 
-/** The report screen's services over the host's channels. */
+/** The report screen's services over the host's channels; the history imports are the app's own (they pick files). */
 export function reportScreenServicesOver(
+  imports: HistoryImportsV1,
   transport: MethodChannelTransport = defaultTransport(),
   clipboard: Clipboard = systemClipboard,
 ): ReportScreenServices {
   return Object.freeze({
     apiClient: NightscoutApiClient.overChannel(transport, reportNightscoutTimeoutMs),
     exportService: new ReportExportService(transport, clipboard),
-    libreView: unavailableLibreViewHistoryImportV1,
-    careLink: unavailableCareLinkHistoryImportV1,
+    libreView: imports.libreView,
+    careLink: imports.careLink,
     clipboard,
     now: () => new Date(),
   });

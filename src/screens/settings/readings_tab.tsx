@@ -7,6 +7,8 @@ import UpdateIcon from '@mui/icons-material/Update';
 import Box from '@mui/material/Box';
 import type { AppStrings } from '../../l10n/app_strings';
 import { AlarmGroup, type SetSensitiveSurface } from './alarm_group';
+import type { LibreViewHistoryCardState } from './libreview_history_state';
+import { LibreViewHistoryImportCardV1 } from './libreview_import_card';
 import type { PendingChoices, PendingSettings } from './pending_settings';
 import { DropdownField, SettingsGroup, SettingsPane, SwitchField, TextInputField } from './settings_fields';
 
@@ -25,9 +27,11 @@ export interface ReadingFieldsProps {
   /** A range field lost the focus: the alarm thresholds follow the range as typed. */
   readonly onCommitRange: () => void;
   readonly setSensitiveSurface: SetSensitiveSurface;
+  /** The LibreView history import card's state and actions, held by the settings screen. */
+  readonly historyImport: LibreViewHistoryCardState;
 }
 
-/** The Readings tab: timing, the glucose range, the phone alarms and the insight switches. */
+/** The Readings tab: the LibreView history import, timing, the glucose range, the phone alarms and the insight switches. */
 export function ReadingFields(props: ReadingFieldsProps) {
   const { pending, strings, onChoose } = props;
   const minutes = (value: number) => strings.everyMinutes(value);
@@ -35,7 +39,7 @@ export function ReadingFields(props: ReadingFieldsProps) {
   const rangeEnglishOnly = props.rangeMessage !== strings.enterValidNumbers;
   return (
     <SettingsPane testId="readings-tab">
-      {/* The LibreView history import card takes the first place here. */}
+      <LibreViewHistoryImportCardV1 strings={strings} {...props.historyImport} />
       <SettingsGroup icon={<UpdateIcon />} title={strings.refreshInterval}>
         <DropdownField
           label={strings.refreshInterval}
