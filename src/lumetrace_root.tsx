@@ -3,6 +3,7 @@ import { AppStartupState } from './providers/app_startup_state';
 import { useLumeTrace, useLumeTraceActions } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
+import { InsightsScreen } from './screens/insights_screen';
 import { PagePlaceholder } from './screens/page_placeholder';
 import { SettingsScreen } from './screens/settings_screen';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
@@ -36,7 +37,7 @@ export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
     case 'settings':
       return <SettingsScreen />;
     case 'insights':
-      return <PagePlaceholder page="insights" />;
+      return <InsightsScreen />;
     case 'report':
       return <PagePlaceholder page="report" />;
     default:
