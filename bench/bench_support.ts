@@ -1,3 +1,5 @@
+import type { NightscoutEntry } from '../src/models/nightscout_entry';
+
 /**
  * Shared measurement for the benchmarks: each figure is a ratio to a
  * reference measured in the same run, so the machine's speed cancels out.
@@ -38,4 +40,65 @@ export function medianRatio(
     ratios.push(timeOf(measured, iterations) / referenceMs);
   }
   return { ratio: median(ratios), referenceMs: median(references) };
+}
+
+/** A fixed pseudo-random sequence, so every run measures the same readings. */
+export function generator(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** A copy of `items` in an order fixed by `seed` (Fisher-Yates). */
+export function shuffled<T>(items: readonly T[], seed: number): readonly T[] {
+  const next = generator(seed);
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    const held = copy[i];
+    const other = copy[j];
+    if (held === undefined || other === undefined) continue;
+    copy[i] = other;
+    copy[j] = held;
+  }
+  return Object.freeze(copy);
+}
+
+/**
+ * The reference of every analytics benchmark: sorting a shuffled copy of the
+ * same readings by time (one sort per list, each of a fresh copy). Any
+ * analytic that orders its readings does at least this much, so a ratio near
+ * 1 means the analytic costs about what putting its input in order costs.
+ */
+export interface SortingReference {
+  /** The work to time. */
+  readonly run: () => void;
+  /** What the reference is, for the benchmark's output. */
+  readonly description: string;
+}
+
+export function sortingReference(lists: readonly (readonly NightscoutEntry[])[]): SortingReference {
+  const copies = lists.map((list, index) => shuffled(list, index + 101));
+  const count = lists.reduce((total, list) => total + list.length, 0);
+  let checksum = 0;
+  const run = (): void => {
+    for (const copy of copies) {
+      const sorted = [...copy].sort((a, b) => a.dateMillis - b.dateMillis);
+      checksum += sorted[0]?.sgv ?? 0;
+    }
+    // The sum is only ever read here, so no sort can be dropped as unused.
+    if (Number.isNaN(checksum)) throw new Error('The reference lost its readings.');
+  };
+  const perList = lists.length === 1 ? '' : ` (${lists.length} lists)`;
+  return Object.freeze({
+    run,
+    description: `sorting a shuffled copy of the same ${count} readings by time${perList}`,
+  });
+}
+
+/** A ratio with its goal, as every benchmark prints it. */
+export function ratioLine(label: string, ratio: number, goal?: string): string {
+  return `  ${label.padEnd(44)} ${`${ratio.toFixed(2)}x`.padStart(8)}${goal === undefined ? '' : `  (goal ${goal})`}`;
 }

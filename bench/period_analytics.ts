@@ -7,22 +7,18 @@ import {
   ReportReleaseEligibility,
   sanitizeReleaseReportEntries,
 } from '../src/models/report_release_eligibility';
-import { median, timeOf } from './bench_support';
+import { generator, median, ratioLine, sortingReference, timeOf } from './bench_support';
 
+/**
+ * The period analytics of the report screen over a year of 1-minute readings (about one in a
+ * thousand repeated), newest first, each against the shared reference: sorting a shuffled copy of
+ * the same readings.
+ */
 const days = 366;
 const minuteMs = 60_000;
 const repetitions = 7;
 const start = new Date(2024, 0, 1).getTime();
 const end = start + days * 24 * 60 * minuteMs;
-
-/** A fixed pseudo-random sequence, so every run measures the same readings. */
-function generator(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
 
 function yearOfReadings(): readonly NightscoutEntry[] {
   const next = generator(7);
@@ -62,13 +58,10 @@ const computations: readonly (readonly [string, () => void])[] = [
   ],
 ];
 
-function sortOnce(): void {
-  const sorted = [...entries].sort((a, b) => a.dateMillis - b.dateMillis);
-  sink += sorted[0]?.sgv ?? 0;
-}
+const reference = sortingReference([entries]);
 
 // One untimed round lets the engine compile every path before anything is measured.
-sortOnce();
+reference.run();
 for (const [, work] of computations) work();
 
 const ratios = new Map<string, number[]>(computations.map(([name]) => [name, []]));
@@ -76,17 +69,15 @@ const references: number[] = [];
 for (let repetition = 0; repetition < repetitions; repetition += 1) {
   for (const [name, work] of computations) {
     // Each computation is paired with a reference sort of its own, so drifting load affects both alike.
-    const reference = timeOf(sortOnce);
-    references.push(reference);
-    ratios.get(name)?.push(timeOf(work) / reference);
+    const referenceMs = timeOf(reference.run);
+    references.push(referenceMs);
+    ratios.get(name)?.push(timeOf(work) / referenceMs);
   }
 }
 
 console.log(
-  `period analytics over ${days} days of 1-minute readings (${entries.length} readings; ` +
-    `one sort ${median(references).toFixed(1)} ms; median of ${repetitions} runs):`,
+  `period analytics over ${days} days of 1-minute readings, newest first ` +
+    `(reference: ${reference.description}, ${median(references).toFixed(0)} ms; median of ${repetitions} runs):`,
 );
-for (const [name] of computations) {
-  console.log(`  ${name.padEnd(26)} ${median(ratios.get(name) ?? []).toFixed(2)}x one sort of the readings`);
-}
+for (const [name] of computations) console.log(ratioLine(name, median(ratios.get(name) ?? [])));
 console.log(`  (checksum ${sink})`);

@@ -101,6 +101,7 @@ describe.each(languages)('the first run in $locale', ({ locale, language, dir })
       await saveScreenshot(page, `first-run-saved-connection-${locale}`);
 
       await page.getByTestId('settings-clear').click();
+      await page.getByTestId('clear-settings-confirm').click();
       // The clear ends with the screen reset to a setup screen: no way back, nothing to clear.
       for (const testId of ['saved-connection-notice', 'settings-back', 'settings-clear']) {
         await expect.poll(() => page.getByTestId(testId).count(), waitLimit).toBe(0);

@@ -141,6 +141,10 @@ async function openSettingsAndClear(run: AppRun): Promise<void> {
   await act(async () => {
     fireEvent.click(screen.getByTestId('settings-clear'));
   });
+  // Clear asks first; it runs only once confirmed.
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('clear-settings-confirm'));
+  });
 }
 
 function storeKeys(host: InProcessHost): string[] {

@@ -148,6 +148,9 @@ describe('saveSettings', () => {
     ['a profile whose reference is a secret', withProfile(appMirror(), { credentialRef: 'maya-secret-1' })],
     ['a profile whose reference is too short', withProfile(appMirror(), { credentialRef: 'cred_v1_short' })],
     ['a profile of an unknown kind', withProfile(appMirror(), { sourceKind: 'dexcom' })],
+    ['a profile name over the limit', withProfile(appMirror(), { name: 'M'.repeat(41) })],
+    ['a profile id over the limit', withProfile(appMirror(), { id: 'm'.repeat(513) })],
+    ['a mirrored name over the limit', { ...appMirror(), profileName: 'M'.repeat(41) }],
     ['a profile with an unknown auth mode', withProfile(appMirror(), { authMode: 'basic' })],
     ['a profile colour that is a double', withProfile(appMirror(), { colorValue: new WireDouble(1) })],
   ])('refuses a mirror with %s and keeps nothing', async (_label, mirror) => {
@@ -160,7 +163,18 @@ describe('saveSettings', () => {
 });
 
 describe('saveFamilySnapshot', () => {
-  const item = (index: number): WireMap => ({ profileId: `p${index}`, sgv: 100 + index });
+  /** One profile of the snapshot as the app builds it. */
+  const item = (index: number, changes: WireMap = {}): WireMap => ({
+    id: `p${index}`,
+    name: `Person ${index}`,
+    colorValue: 0xff30d158,
+    priorityRank: index,
+    errorMessage: null,
+    lastFetchMillis: Date.UTC(2025, 2, 14, 12),
+    latest: { sgv: 100 + index, direction: 'Flat', dateMillis: Date.UTC(2025, 2, 14, 11, 58) },
+    deltaPer5: -2,
+    ...changes,
+  });
   const items = (count: number): WireMap[] => Array.from({ length: count }, (_, index) => item(index));
 
   it.each([0, 8])('keeps a snapshot of %i profiles', async (count) => {
@@ -180,6 +194,15 @@ describe('saveFamilySnapshot', () => {
     ['profiles that are not a list', { profiles: item(0) }],
     ['an extra key', { profiles: [], extra: 1 }],
     ['null', null],
+    ['a profile with an extra key', { profiles: [item(0, { endpoint: 'https://p0.example.net' })] }],
+    ['a profile without its reading key', { profiles: [withoutKey(item(0), 'latest')] }],
+    ['a name over the profile name limit', { profiles: [item(0, { name: 'N'.repeat(41) })] }],
+    ['an id over the profile id limit', { profiles: [item(0, { id: 'i'.repeat(513) })] }],
+    [
+      'a latest value that is a sensor error code',
+      { profiles: [item(0, { latest: { sgv: 5, direction: 'Flat', dateMillis: 1 } })] },
+    ],
+    ['a rank that is not a number', { profiles: [item(0, { priorityRank: 'first' })] }],
   ])('refuses %s and keeps nothing', async (_label, snapshot) => {
     const { records, dispatch } = settingsHost();
     expect(await dispatch(SettingsMethods.saveFamilySnapshot, snapshot)).toEqual(
@@ -188,6 +211,11 @@ describe('saveFamilySnapshot', () => {
     expect(records.familySnapshot()).toBeNull();
   });
 });
+
+function withoutKey(map: WireMap, key: string): WireMap {
+  const { [key]: _removed, ...rest } = map;
+  return rest;
+}
 
 describe('saveLatestReadings and loadLatestReadings', () => {
   const reading = (index: number): WireMap => ({

@@ -1,4 +1,7 @@
-import { settingsMirrorV1Reader } from '../../src/foundation/settings_mirror_contract_v1';
+import {
+  familySnapshotV1Reader,
+  settingsMirrorV1Reader,
+} from '../../src/foundation/settings_mirror_contract_v1';
 import type { ChannelNames } from '../../src/platform/channel_names';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
 import { wire } from '../../src/platform/wire_reader';
@@ -7,7 +10,6 @@ import { type CachedReading, maxCachedReadings, type NativeRecords } from '../st
 import { channelArgumentReader } from './channel_argument';
 import type { ChannelMethods } from './channel_registry';
 
-const maxSnapshotProfiles = 8;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const readMirrorArgument = channelArgumentReader('invalidArgument', 'The settings mirror is invalid.');
@@ -37,9 +39,6 @@ const saveReadingsRequest = wire.record({
 
 const loadReadingsRequest = wire.record({ profileId: wire.text({ maxLength: 256 }) });
 
-/** The family snapshot: up to eight profile maps, kept as sent for the surfaces outside the app. */
-const familySnapshotRequest = wire.record({ profiles: wire.list(wire.map, maxSnapshotProfiles) });
-
 function readingWire(reading: CachedReading): WireMap {
   return { sgv: reading.sgv, direction: reading.direction, dateMillis: reading.dateMillis };
 }
@@ -59,7 +58,8 @@ export function settingsMethods(records: NativeRecords): ChannelMethods<typeof C
       return null;
     },
     saveFamilySnapshot: (argument: WireValue): null => {
-      readSnapshotArgument(familySnapshotRequest, argument);
+      // Read by the same contract the app builds it with; what is kept is the snapshot as sent.
+      readSnapshotArgument(familySnapshotV1Reader, argument);
       records.saveFamilySnapshot(stringifyStoredJson(argument));
       return null;
     },

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import {
+  sensorErrorEntries,
+  sensorErrorEntriesReadings,
+} from '../../src/testing/fixtures/sensor_error_entries';
 import { readingsFromEntries, trendFromDirection } from './nightscout_readings';
 
 const date = Date.UTC(2025, 2, 14, 8, 30, 0, 125);
@@ -35,6 +39,16 @@ describe('readingsFromEntries', () => {
       maximum: 10,
     });
     expect(readings?.map((reading) => reading.valueMgDl)).toEqual([100, 101]);
+  });
+
+  it('leaves out the transmitter error codes below 39 and keeps 39, the real LOW', () => {
+    const readings = readingsFromEntries(sensorErrorEntries, { maximum: 10 });
+    expect(readings?.map((reading) => reading.valueMgDl)).toEqual(sensorErrorEntriesReadings);
+  });
+
+  it('fills the count with readings, never with error codes', () => {
+    const readings = readingsFromEntries(sensorErrorEntries, { maximum: 2 });
+    expect(readings?.map((reading) => reading.valueMgDl)).toEqual(sensorErrorEntriesReadings.slice(0, 2));
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isGlucoseReadingValue } from '../../src/models/nightscout_entry';
 import type { BoundReading } from './bound_read_outcome';
 
 // Beyond this the instant cannot be written as a date.
@@ -33,10 +34,11 @@ export interface ReadingSelection {
 /**
  * The readings in a parsed entries answer, in the site's order (newest first).
  * The answer must be an array of objects, or it is rejected whole (undefined).
- * Only sensor entries ("sgv") with a positive integer value and a usable
- * epoch-millisecond `date` become readings: meter readings, calibrations,
- * sensor error values and entries outside the asked span are left out, since
- * a site legitimately mixes them in.
+ * Only sensor entries ("sgv") with an integer glucose value (39, the sensor's
+ * "LOW", and above) and a usable epoch-millisecond `date` become readings:
+ * meter readings, calibrations, the transmitter's error codes below 39 and
+ * entries outside the asked span are left out, since a site legitimately
+ * mixes them in. Left-out entries do not count towards the maximum.
  */
 export function readingsFromEntries(
   body: unknown,
@@ -56,7 +58,7 @@ export function readingsFromEntries(
 function readingFromEntry(entry: object, span: ReadingSelection['span']): BoundReading | undefined {
   if (!('type' in entry) || entry.type !== 'sgv' || !('sgv' in entry) || !('date' in entry)) return undefined;
   const { sgv, date } = entry;
-  if (typeof sgv !== 'number' || !Number.isSafeInteger(sgv) || sgv <= 0) return undefined;
+  if (typeof sgv !== 'number' || !Number.isSafeInteger(sgv) || !isGlucoseReadingValue(sgv)) return undefined;
   if (typeof date !== 'number' || !Number.isSafeInteger(date) || date <= 0 || date > latestRepresentableMs) {
     return undefined;
   }

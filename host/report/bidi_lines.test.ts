@@ -34,13 +34,19 @@ describe('layOutParagraph', () => {
       'an Arabic label with a number: words right to left, the number read left to right',
       'اكتمال البيانات: 95%',
       'rtl',
-      ['%|latin', '95|latin', '␣', ':|latin', 'البيانات|arabic', '␣', 'اكتمال|arabic'],
+      ['95%|latin', '␣', ':|latin', 'البيانات|arabic', '␣', 'اكتمال|arabic'],
     ],
     [
-      'a number with its unit in an Arabic sentence',
+      'a number with its unit in an Arabic sentence reads "142 mg/dL", not "mg/dL 142"',
       'المتوسط: 142 mg/dL',
       'rtl',
-      ['mg/dL|latin', '␣', '142|latin', '␣', ':|latin', 'المتوسط|arabic'],
+      ['142|latin', '␣', 'mg/dL|latin', '␣', ':|latin', 'المتوسط|arabic'],
+    ],
+    [
+      'a range with its unit in an Arabic sentence reads "57-69 mg/dL"',
+      'المدى 57-69 mg/dL',
+      'rtl',
+      ['57-69|latin', '␣', 'mg/dL|latin', '␣', 'المدى|arabic'],
     ],
     [
       'dates keep their digits in order, the first date at the right',

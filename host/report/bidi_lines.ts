@@ -1,4 +1,5 @@
 import bidiFactory from 'bidi-js';
+import { isolateLeftToRightRuns } from '../../src/models/left_to_right_runs';
 import { type FontScript, scriptOf } from './report_fonts';
 
 /*
@@ -15,6 +16,12 @@ import { type FontScript, scriptOf } from './report_fonts';
  *   numbers and units read left to right, also inside an Arabic sentence;
  * - blanks are pieces of their own, which the renderer only advances over;
  * - a bracket inside right-to-left text is mirrored, so "(" still opens the aside.
+ *
+ * In a right-to-left paragraph that holds Arabic words, every figure with its unit, range or sign
+ * ("139 mg/dL", "95%", "57-69") is first isolated as one left-to-right unit, as the app shows it:
+ * the algorithm alone would set "mg/dL 139" and "%95" after Arabic words. A line without Arabic
+ * words ("TIR: 57.2%") needs no help and is left as it is. The isolate marks steer the order only; they
+ * are never drawn or measured.
  */
 
 const bidi = bidiFactory();
@@ -40,6 +47,11 @@ export interface LaidOutLine {
 export type MeasureText = (text: string, script: FontScript) => number;
 
 const blank = /\s/;
+const isolateMarks = /[\u2066-\u2069]/g;
+
+function isIsolateMark(character: string): boolean {
+  return character >= '\u2066' && character <= '\u2069';
+}
 
 function isBlank(character: string): boolean {
   return blank.test(character);
@@ -60,7 +72,8 @@ interface Word {
 }
 
 /** The width of a logical stretch, set script by script. */
-function measureLogical(text: string, measure: MeasureText): number {
+function measureLogical(marked: string, measure: MeasureText): number {
+  const text = marked.replace(isolateMarks, '');
   let width = 0;
   let runStart = 0;
   for (let index = 1; index <= text.length; index += 1) {
@@ -119,6 +132,7 @@ function piecesOf(
   const groups: number[][] = [];
   for (const index of order) {
     const character = paragraph[index] ?? '';
+    if (isIsolateMark(character)) continue;
     const group = groups[groups.length - 1];
     const last = group?.[group.length - 1];
     if (group !== undefined && last !== undefined && !isBlank(character) && !isBlank(paragraph[last] ?? '')) {
@@ -145,25 +159,27 @@ function piecesOf(
 }
 
 /**
- * `paragraph` (one line of the source text, without line feeds) in lines no wider than `maxWidth`
+ * `source` (one line of the source text, without line feeds) in lines no wider than `maxWidth`
  * where its words allow, each reordered for drawing left to right in a paragraph of `direction`.
  * An empty or blank paragraph is no lines.
  */
 export function layOutParagraph(
-  paragraph: string,
+  source: string,
   direction: TextDirection,
   maxWidth: number,
   measure: MeasureText,
 ): readonly LaidOutLine[] {
-  const words = wordsOf(paragraph, measure);
+  const text =
+    direction === 'rtl' && [...source].some(isStrongRightToLeft) ? isolateLeftToRightRuns(source) : source;
+  const words = wordsOf(text, measure);
   if (words.length === 0) return Object.freeze([]);
-  const levels = bidi.getEmbeddingLevels(paragraph, direction);
+  const levels = bidi.getEmbeddingLevels(text, direction);
   const lines = breakIntoLines(words, measure(' ', 'latin'), maxWidth);
   return Object.freeze(
     lines.map((line) => {
       const start = line[0]?.start ?? 0;
       const end = line[line.length - 1]?.end ?? start;
-      const pieces = Object.freeze(piecesOf(paragraph, levels, start, end, measure));
+      const pieces = Object.freeze(piecesOf(text, levels, start, end, measure));
       return Object.freeze({ pieces, width: pieces.reduce((sum, piece) => sum + piece.width, 0) });
     }),
   );

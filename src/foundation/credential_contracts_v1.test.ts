@@ -5,6 +5,7 @@ import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireValue } from '../platform/wire_value';
+import { sensorErrorEntries, sensorErrorEntriesReadings } from '../testing/fixtures/sensor_error_entries';
 import {
   BoundTransportExceptionV1,
   CredentialRefV1,
@@ -14,6 +15,7 @@ import {
   MigrationSubjectRefV1,
   NightscoutHistoryParametersV1,
   NightscoutLatestParametersV1,
+  parseCredentialTransportAnswerV1,
   parseTransportReadingV1,
   requireBoundSourceKindV1,
   requireTransportSubjectRefV1,
@@ -251,6 +253,40 @@ describe('parseTransportReadingV1', () => {
         path: '$.readings[4]',
       });
     }
+  });
+});
+
+describe('parseCredentialTransportAnswerV1', () => {
+  const requestId = credentialTransportRequestIdV1(7);
+
+  function success(values: readonly number[]) {
+    return {
+      schemaVersion: 1,
+      status: 'success',
+      requestId,
+      httpStatus: 200,
+      readings: values.map((valueMgDl, index) => ({
+        valueMgDl,
+        trend: 'flat',
+        measuredAtUtc: new Date(Date.UTC(2025, 2, 14, 8, 30) - index * 300_000).toISOString(),
+        receivedAtUtc: null,
+      })),
+    };
+  }
+
+  it('skips the readings that are transmitter error codes and keeps the rest in order', () => {
+    const answer = parseCredentialTransportAnswerV1(
+      success(sensorErrorEntries.map((entry) => entry.sgv)),
+      requestId,
+    );
+    expect(answer.status === 'success' && answer.readings.map((entry) => entry.sgv)).toEqual(
+      sensorErrorEntriesReadings,
+    );
+  });
+
+  it('answers no readings, not a failure, when every value is an error code', () => {
+    const answer = parseCredentialTransportAnswerV1(success([5, 1, 9, 10, 12]), requestId);
+    expect(answer).toEqual({ status: 'success', readings: [] });
   });
 });
 

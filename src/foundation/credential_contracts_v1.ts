@@ -15,7 +15,7 @@ import {
 } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
-import { NightscoutEntry } from '../models/nightscout_entry';
+import { isGlucoseReadingValue, NightscoutEntry } from '../models/nightscout_entry';
 import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 
@@ -364,6 +364,14 @@ const transportReading: WireReader<NightscoutEntry> = wire
   );
 
 /**
+ * The readings that are glucose values. A value below 39 is a transmitter's error code, not a
+ * measurement: it is skipped, and the rest of the answer still counts.
+ */
+function glucoseReadingsOnly(readings: readonly NightscoutEntry[]): readonly NightscoutEntry[] {
+  return Object.freeze(readings.filter((reading) => isGlucoseReadingValue(reading.sgv)));
+}
+
+/**
  * A failure code as the host sent it; null becomes "invalidResponse". A code of another type is
  * a fault of the host's contract, not of one read, so it fails with a `TypeError`, which no
  * caller turns into a transport code.
@@ -382,7 +390,7 @@ const transportAnswerByStatus: WireReader<CredentialTransportAnswerV1> = wire.ta
       status: wire.literal('success'),
       requestId: wire.text(),
       httpStatus: wire.value,
-      readings: wire.list(transportReading),
+      readings: wire.list(transportReading).to(glucoseReadingsOnly),
     })
     .to((answer) => Object.freeze({ status: answer.status, readings: answer.readings })),
   httpFailure: wire

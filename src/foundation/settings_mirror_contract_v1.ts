@@ -1,7 +1,10 @@
 import type { AppSettings } from '../models/app_settings';
 import { glucoseDataSourceKindEnum } from '../models/glucose_data_source_kind';
+import { maxProfileCount, maxProfileNameLength } from '../models/glucose_profile';
 import { nightscoutAuthModeEnum } from '../models/nightscout_auth_mode';
+import { lowestGlucoseReadingMgdl } from '../models/nightscout_entry';
 import { credentialRefPattern } from '../models/nightscout_settings';
+import type { FamilyProfilePayload } from '../models/profile_glucose_state';
 import {
   type GatedKey,
   type StoredPreferenceKey,
@@ -17,20 +20,41 @@ import type { WireMap } from '../platform/wire_value';
 /*
  * The settings mirror ("saveSettings" on the settings channel): what the native surfaces need of
  * one profile's settings. The app writes it here and the host reads it here, so the two halves
- * cannot drift apart. Its preference part follows the settings table (`settings_fields`).
+ * cannot drift apart. Its preference part follows the settings table (`settings_fields`). The
+ * family snapshot ("saveFamilySnapshot") is read here too, with the same profile identity.
  */
 
-const maxMirroredProfiles = 12;
+/**
+ * Every limit the native side applies to what it keeps of the settings. A save checks its
+ * settings against them before it writes anything: a limit found only after the commit would
+ * leave committed settings that can never be mirrored.
+ */
+export const nativeSettingsLimitsV1 = Object.freeze({
+  /** Profiles in a mirror, as in the stored settings. */
+  profiles: maxProfileCount,
+  /** The model's own limit: the editor refuses longer names. */
+  profileNameLength: maxProfileNameLength,
+  profileIdLength: 512,
+  credentialRefLength: 512,
+  /** Profiles in a family snapshot. */
+  familySnapshotProfiles: 8,
+  /** A profile's error text in the family snapshot: one of the app's own fixed sentences. */
+  familyErrorMessageLength: 512,
+  familyDirectionLength: 64,
+});
+
+const profileIdText = wire.text({ maxLength: nativeSettingsLimitsV1.profileIdLength });
+const profileNameText = wire.text({ maxLength: nativeSettingsLimitsV1.profileNameLength });
 
 /** Empty for a profile without a credential; otherwise only ever an opaque reference. */
 const credentialRefText = wire
-  .text({ maxLength: 512 })
+  .text({ maxLength: nativeSettingsLimitsV1.credentialRefLength })
   .where((ref) => ref === '' || credentialRefPattern.test(ref), 'expected an opaque reference or none.');
 
 /** A profile as stored and as mirrored: kind, authentication mode and credential reference, never an endpoint or secret. */
 export const profileRecordV1 = wire.record({
-  id: wire.text({ maxLength: 512 }),
-  name: wire.text({ maxLength: 512 }),
+  id: profileIdText,
+  name: profileNameText,
   colorValue: wire.integer(),
   sourceKind: wire.oneOf(glucoseDataSourceKindEnum.values),
   authMode: wire.oneOf(nightscoutAuthModeEnum.values),
@@ -115,8 +139,8 @@ export function settingsMirrorV1(source: SettingsMirrorSourceV1): WireMap {
 }
 
 const mirrorShape: { readonly [key: string]: WireReader<unknown> } = {
-  profileName: wire.text({ maxLength: 4096 }),
-  activeProfileId: wire.text({ maxLength: 4096 }),
+  profileName: profileNameText,
+  activeProfileId: profileIdText,
   profileColorValue: wire.integer(),
   sourceKind: wire.oneOf(glucoseDataSourceKindEnum.values),
   credentialRef: credentialRefText,
@@ -124,7 +148,7 @@ const mirrorShape: { readonly [key: string]: WireReader<unknown> } = {
     preferenceSlots.map((slot) => [slot, slot === gateMapKey ? gateMapRecord : storedEntryReader(slot)]),
   ),
   profiles: wire
-    .list(profileRecordV1, maxMirroredProfiles)
+    .list(profileRecordV1, nativeSettingsLimitsV1.profiles)
     .where((profiles) => profiles.length >= 1, 'expected at least one profile.'),
   requestNotificationPermission: wire.boolean,
 };
@@ -135,3 +159,38 @@ const mirrorShape: { readonly [key: string]: WireReader<unknown> } = {
  * the app sends normalized settings, and a stored number out of range is clamped, not refused.
  */
 export const settingsMirrorV1Reader = wire.record(mirrorShape);
+
+const familyReadingRecord = wire.record({
+  sgv: wire.integer({ min: lowestGlucoseReadingMgdl }),
+  direction: wire.text({ maxLength: nativeSettingsLimitsV1.familyDirectionLength }),
+  dateMillis: wire.integer(),
+});
+
+/**
+ * One profile of the family snapshot, exactly as the app builds it. Its id and name follow the
+ * same limits as the mirror's profile records, so settings whose mirror is accepted give a
+ * family snapshot that is accepted too.
+ */
+export const familySnapshotProfileV1 = wire.record({
+  id: profileIdText,
+  name: profileNameText,
+  colorValue: wire.integer(),
+  priorityRank: wire.integer(),
+  errorMessage: wire.text({ maxLength: nativeSettingsLimitsV1.familyErrorMessageLength }).orNull(),
+  lastFetchMillis: wire.integer().orNull(),
+  latest: familyReadingRecord.orNull(),
+  deltaPer5: wire.integer().orNull(),
+});
+
+// The reader and the payload the app builds name the same fields with the same types; a field
+// added to one and not the other fails the type check here.
+type SameFields<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const familySnapshotProfileMatchesPayload: SameFields<
+  WireRead<typeof familySnapshotProfileV1>,
+  FamilyProfilePayload
+> = true;
+
+/** The "saveFamilySnapshot" argument: at most 8 profiles; an empty list clears the native family data. */
+export const familySnapshotV1Reader = wire.record({
+  profiles: wire.list(familySnapshotProfileV1, nativeSettingsLimitsV1.familySnapshotProfiles),
+});

@@ -66,6 +66,18 @@ export class AppStrings {
   get clearSettings(): string {
     return this._pick('Clear settings', 'مسح الإعدادات');
   }
+  get clearSettingsTitle(): string {
+    return this._pick('Clear all settings?', 'مسح كل الإعدادات؟');
+  }
+  get clearSettingsBody(): string {
+    return this._pick(
+      'Every profile, its saved data source connection and credential, and every display, alarm and consent choice will be removed from this device. An imported history file is kept. This cannot be undone.',
+      'ستُزال من هذا الجهاز كل الحسابات مع اتصالات مصادر البيانات وبيانات الدخول المحفوظة، وكل خيارات العرض والإنذارات والموافقات. يبقى ملف السجل التاريخي المستورد. لا يمكن التراجع عن ذلك.',
+    );
+  }
+  get clearSettingsConfirm(): string {
+    return this._pick('Clear everything', 'مسح الكل');
+  }
   get connectionTab(): string {
     return this._pick('Connection', 'الاتصال');
   }
@@ -285,6 +297,49 @@ export class AppStrings {
     return this._pick(
       'For display only. Confirm treatment decisions outside LumeTrace.',
       'للعرض فقط. أكّد قرارات العلاج خارج LumeTrace.',
+    );
+  }
+
+  // Settings form: the captions of the segmented choices, the token field in API-secret mode and
+  // the note of a Save that found problems.
+
+  get screenLayoutCaption(): string {
+    return this._pick('Screen layout', 'تخطيط الشاشة');
+  }
+  get chartDetailCaption(): string {
+    return this._pick('Chart detail', 'تفاصيل المخطط');
+  }
+  get carLayoutCaption(): string {
+    return this._pick('Car screen layout', 'تخطيط شاشة السيارة');
+  }
+  get carDetailCaption(): string {
+    return this._pick('Car detail level', 'مستوى التفاصيل في السيارة');
+  }
+  get widgetBackgroundCaption(): string {
+    return this._pick('Widget background', 'خلفية الودجت');
+  }
+  get widgetAccentCaption(): string {
+    return this._pick('Widget accent color', 'لون التمييز في الودجت');
+  }
+  get widgetDensityCaption(): string {
+    return this._pick('Widget content', 'محتوى الودجت');
+  }
+  get watchPlatformCaption(): string {
+    return this._pick('Watch type', 'نوع الساعة');
+  }
+  get watchFaceCaption(): string {
+    return this._pick('Watch face', 'واجهة الساعة');
+  }
+  get watchPrivacyCaption(): string {
+    return this._pick('Watch privacy', 'خصوصية الساعة');
+  }
+  get apiSecretField(): string {
+    return this._pick('Nightscout API secret', 'API Secret لـ Nightscout');
+  }
+  get fixMarkedFields(): string {
+    return this._pick(
+      'Some fields need attention; the first one is shown above. Nothing was saved yet.',
+      'بعض الحقول تحتاج انتباهك، وأولها معروض أعلاه. لم يُحفظ شيء بعد.',
     );
   }
 
@@ -678,6 +733,32 @@ export class AppStrings {
 
   predictionLow(minutes: number): string {
     return this._pick(`Low edge in ${int(minutes)} min`, `اتجاه للانخفاض خلال ${int(minutes)} د`);
+  }
+
+  /** Under a switch that can be changed only while the switch named `name` is on. */
+  needsSwitchOn(name: string): string {
+    return this._pick(`Turn on “${name}” first`, `شغّل «${name}» أولًا`);
+  }
+
+  /** Under a switch on which the settings after it depend, while it is off. */
+  settingsBelowNeedSwitchOn(name: string): string {
+    return this._pick(
+      `The settings below can be changed once “${name}” is on.`,
+      `يمكن تغيير الإعدادات أدناه بعد تشغيل «${name}».`,
+    );
+  }
+
+  /** In the bottom bar after a Save that found problems on another tab than the one shown. */
+  fixFieldsOnTab(tab: string): string {
+    return this._pick(
+      `Some fields on the ${tab} tab need attention. Nothing was saved yet.`,
+      `بعض الحقول في تبويب «${tab}» تحتاج انتباهك. لم يُحفظ شيء بعد.`,
+    );
+  }
+
+  /** Under a profile name longer than the names the settings keep. */
+  profileNameLimit(maximum: number): string {
+    return this._pick(`Use at most ${int(maximum)} characters.`, `استخدم ${int(maximum)} حرفًا على الأكثر.`);
   }
 
   /** The label of a minute option in the settings drop-downs. */

@@ -1,11 +1,11 @@
 import type { AppLanguage } from '../models/app_language';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseStatus } from '../models/glucose_status';
+import { isolatedLeftToRight } from '../models/left_to_right_runs';
 import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
 import { formatFixed } from '../models/rounding';
 import type { AppStrings } from './app_strings';
 import { textFor } from './bilingual';
-import { isolatedLeftToRight } from './left_to_right_runs';
 
 /**
  * The texts that only the dashboard and its panels show, in English and Arabic. Like `AppStrings`,

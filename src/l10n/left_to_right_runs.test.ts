@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from '../models/app_language';
 import { GlucoseBriefingPattern } from '../models/glucose_briefing_pattern';
+import { inReadingOrder, isolateLeftToRightRuns } from '../models/left_to_right_runs';
 import { AppStrings } from './app_strings';
-import { inReadingOrder, isolateLeftToRightRuns } from './left_to_right_runs';
 
 /** Isolates written visibly: [ for LRI, ] for PDI. */
 function shown(text: string): string {

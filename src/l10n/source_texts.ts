@@ -145,19 +145,39 @@ const setupTexts: Readonly<Record<GlucoseDataSourceKind, SetupText>> = Object.fr
       { link: referenceLinks.nightscoutApi },
     ],
   },
-  nightscoutSgv: plain(
-    'Advanced Nightscout mode using /api/v1/entries/sgv.json. The regular Nightscout option is usually enough.',
-    'خيار متقدم إذا كان موقع Nightscout لديك يفضل /api/v1/entries/sgv.json. غالبا Nightscout العادي يكفي.',
-  ),
+  nightscoutSgv: {
+    en: [
+      { text: 'Advanced Nightscout mode using ' },
+      { address: '/api/v1/entries/sgv.json' },
+      { text: '. The regular Nightscout option is usually enough.' },
+    ],
+    ar: [
+      { text: 'خيار متقدم إذا كان موقع Nightscout لديك يفضل ' },
+      { address: '/api/v1/entries/sgv.json' },
+      { text: '. غالبا Nightscout العادي يكفي.' },
+    ],
+  },
   xdripBroadcast: referenced(
     'Best for APK and Android Auto: in xDrip, open Settings > Inter-app settings, enable Broadcast locally and Compatible Broadcast. In Juggluco, enable xDrip broadcast or Glucodata broadcast and select LumeTrace. Reference: ',
     'الأسهل للـ APK والسيارة: افتح xDrip > Settings > Inter-app settings ثم فعّل Broadcast locally وCompatible Broadcast. في Juggluco افتح Settings ثم فعّل xDrip broadcast أو Glucodata broadcast واختر LumeTrace. المرجع: ',
     referenceLinks.jugglucoBroadcast,
   ),
-  xdripWeb: plain(
-    'Android only; latest reading without history or account. Enable the xDrip or Juggluco web service on this phone. Fixed endpoint: http://127.0.0.1:17580/sgv.json; no query, redirects or LAN access.',
-    'Android فقط؛ آخر قراءة دون تاريخ أو حساب. فعّل خدمة الويب في xDrip أو Juggluco على هذا الهاتف. العنوان ثابت: http://127.0.0.1:17580/sgv.json، دون معاملات أو تحويلات أو اتصال بالشبكة المحلية.',
-  ),
+  xdripWeb: {
+    en: [
+      {
+        text: 'Android only; latest reading without history or account. Enable the xDrip or Juggluco web service on this phone. Fixed endpoint: ',
+      },
+      { address: 'http://127.0.0.1:17580/sgv.json' },
+      { text: '; no query, redirects or LAN access.' },
+    ],
+    ar: [
+      {
+        text: 'Android فقط؛ آخر قراءة دون تاريخ أو حساب. فعّل خدمة الويب في xDrip أو Juggluco على هذا الهاتف. العنوان ثابت: ',
+      },
+      { address: 'http://127.0.0.1:17580/sgv.json' },
+      { text: '، دون معاملات أو تحويلات أو اتصال بالشبكة المحلية.' },
+    ],
+  },
   healthConnectBloodGlucoseV1: plain(
     'Read the latest blood glucose record from Health Connect on Android with explicit read permission. An app must have written records; no producer or device is guaranteed. No writing, background access or account. Decimal values are preserved without assuming a trend.',
     'قراءة أحدث سجل لجلوكوز الدم من Health Connect على Android بإذن قراءة صريح. يجب أن يوجد تطبيق يكتب السجلات؛ لا نضمن مصدرًا أو جهازًا بعينه. لا كتابة أو وصول في الخلفية أو حساب. تُحفظ القيمة الكسرية دون تقريب ولا يُفترض اتجاه.',

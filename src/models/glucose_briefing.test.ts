@@ -264,6 +264,42 @@ describe('GlucoseBriefing.fromEntries: figures', () => {
   });
 });
 
+describe('GlucoseBriefing.fromEntries: order of the readings', () => {
+  // Values that wander, so the mean is not whole and the spread depends on the order of its sums.
+  const wandering = [171, 163, 158, 149, 141, 137, 126, 118, 109, 104, 97, 95, 93, 99, 108, 121, 134];
+  const newestFirstList = readings(wandering);
+
+  function figures(entries: readonly NightscoutEntry[]): GlucoseBriefing {
+    return GlucoseBriefing.fromEntries(entries, null, insight({ roundedDeltaPer5: -7 }), false, settings);
+  }
+
+  it.each([
+    ['oldest first', [...newestFirstList].reverse()],
+    ['shuffled', [5, 0, 16, 2, 9, 11, 1, 14, 3, 8, 13, 6, 4, 15, 10, 12, 7].map((i) => newestFirstList[i])],
+  ])('gives readings %s the briefing it gives them newest first', (_label, reordered) => {
+    const entries = reordered.filter((entry) => entry !== undefined);
+    expect(entries).toHaveLength(wandering.length);
+    expect({ ...figures(entries) }).toEqual({ ...figures(newestFirstList) });
+  });
+
+  it.each([
+    ['newest first', false],
+    ['oldest first', true],
+  ])('takes the first reading handed over among those at the newest instant (%s)', (_label, reversed) => {
+    const atNow = (sgv: number) => NightscoutEntry.create({ sgv, direction: 'Flat', date: now });
+    const older = readings([110, 112, 115]).slice(1);
+    for (const [first, second, pattern] of [
+      [120, 65, Pattern.watch],
+      [65, 120, Pattern.urgentLow],
+    ] as const) {
+      const entries = reversed
+        ? [...older].reverse().concat(atNow(first), atNow(second))
+        : [atNow(first), atNow(second), ...older];
+      expect(figures(entries).pattern).toBe(pattern);
+    }
+  });
+});
+
 describe('GlucoseBriefing and its callers', () => {
   it('leaves a frozen, unsorted list of frozen readings as it was', () => {
     const entries = Object.freeze([

@@ -72,7 +72,7 @@ export class GlucoseBriefing implements GlucoseBriefingFields {
     Object.freeze(this);
   }
 
-  /** The briefing of readings in any order; the caller's list is copied, never changed. */
+  /** The briefing of readings in any order; the caller's list is never changed. */
   static fromEntries(
     entries: readonly NightscoutEntry[],
     errorMessage: string | null,
@@ -80,10 +80,10 @@ export class GlucoseBriefing implements GlucoseBriefingFields {
     isStale: boolean,
     settings: GlucoseBriefingSettings,
   ): GlucoseBriefing {
-    const sorted = newestFirst(entries);
-    const newest = sorted[0];
-    const oldest = sorted.at(-1);
-    if (newest === undefined || oldest === undefined) {
+    // The application state holds its readings newest first, so the copy and sort are rarely needed.
+    const readings =
+      newestFirstFigures(entries, settings) ?? newestFirstFigures(newestFirst(entries), settings);
+    if (readings === undefined) {
       // A failing source without any reading is offline; a profile that was never read just needs a look.
       const failed = errorMessage !== null && errorMessage.trim() !== '';
       return new GlucoseBriefing({
@@ -100,12 +100,7 @@ export class GlucoseBriefing implements GlucoseBriefingFields {
       });
     }
 
-    const values = sorted.map((entry) => entry.sgv);
-    const n = values.length;
-    const lowCount = values.filter((value) => value < settings.lowThreshold).length;
-    const highCount = values.filter((value) => value > settings.highThreshold).length;
-    const mean = values.reduce((sum, value) => sum + value, 0) / n;
-    const deviation = Math.sqrt(values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / n);
+    const { newest, oldest, n, lowCount, highCount, mean, deviation } = readings;
     const d = insight.roundedDeltaPer5;
     const facts: PatternFacts = {
       isStale,
@@ -126,13 +121,72 @@ export class GlucoseBriefing implements GlucoseBriefingFields {
       readingCount: n,
       spanMinutes: Math.trunc(Math.abs(newest.dateMillis - oldest.dateMillis) / minuteMs),
       inRangePercent: facts.inRangePercent,
-      // Folded rather than spread: a long list would overflow the argument limit of Math.min.
-      minimum: values.reduce((a, b) => Math.min(a, b)),
-      maximum: values.reduce((a, b) => Math.max(a, b)),
+      minimum: readings.minimum,
+      maximum: readings.maximum,
       average: roundHalfAwayFromZero(mean),
       stabilityScore: stabilityScore(d, highCount, isStale, lowCount, n, deviation),
     });
   }
+}
+
+/** The figures of a non-empty list of readings, newest first. */
+interface ReadingFigures {
+  readonly newest: NightscoutEntry;
+  readonly oldest: NightscoutEntry;
+  readonly n: number;
+  readonly lowCount: number;
+  readonly highCount: number;
+  readonly minimum: number;
+  readonly maximum: number;
+  readonly mean: number;
+  readonly deviation: number;
+}
+
+/**
+ * The figures of `readings` gathered in one pass, while they stand newest first; undefined when they
+ * do not (then the caller hands over a sorted copy) or when there are none. Every sum runs newest
+ * first, so the figures are the same to the last bit however the readings were handed over.
+ */
+function newestFirstFigures(
+  readings: readonly NightscoutEntry[],
+  settings: GlucoseBriefingSettings,
+): ReadingFigures | undefined {
+  const newest = readings[0];
+  const oldest = readings[readings.length - 1];
+  if (newest === undefined || oldest === undefined) return undefined;
+  const { lowThreshold, highThreshold } = settings;
+  const n = readings.length;
+  let lowCount = 0;
+  let highCount = 0;
+  let sum = 0;
+  let minimum = newest.sgv;
+  let maximum = newest.sgv;
+  let previousMillis = newest.dateMillis;
+  for (const reading of readings) {
+    if (reading.dateMillis > previousMillis) return undefined;
+    previousMillis = reading.dateMillis;
+    const value = reading.sgv;
+    if (value < lowThreshold) lowCount += 1;
+    if (value > highThreshold) highCount += 1;
+    sum += value;
+    minimum = Math.min(minimum, value);
+    maximum = Math.max(maximum, value);
+  }
+  const mean = sum / n;
+  // The spread needs the mean, so it takes a second walk over the same list.
+  let squares = 0;
+  for (const reading of readings) squares += (reading.sgv - mean) ** 2;
+  return {
+    newest,
+    oldest,
+    n,
+    lowCount,
+    highCount,
+    minimum,
+    maximum,
+    mean,
+    deviation: Math.sqrt(squares / n),
+  };
 }
 
 interface PatternFacts {

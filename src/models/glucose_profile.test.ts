@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GlucoseDataSourceKind } from './glucose_data_source_kind';
-import { GlucoseProfile, profilePalette } from './glucose_profile';
+import { GlucoseProfile, maxProfileNameLength, profilePalette } from './glucose_profile';
 import { NightscoutAuthMode } from './nightscout_auth_mode';
 import { NightscoutSettings } from './nightscout_settings';
 import { SettingsFieldError } from './settings_field_error';
@@ -31,6 +31,23 @@ describe('GlucoseProfile.normalized', () => {
     ['a blank id', { id: '\t' }, { id: 'primary' }],
   ])('repairs %s', (_label, fields, expected) => {
     expect(GlucoseProfile.create(fields).normalized()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a name at the limit', 'N'.repeat(maxProfileNameLength), 'N'.repeat(maxProfileNameLength)],
+    ['a longer name', `${'N'.repeat(maxProfileNameLength)}adia`, 'N'.repeat(maxProfileNameLength)],
+    [
+      'a name whose cut would split a character',
+      `${'N'.repeat(maxProfileNameLength - 1)}😀 and more`,
+      'N'.repeat(maxProfileNameLength - 1),
+    ],
+    [
+      'a name whose cut ends in blanks',
+      `${'N'.repeat(maxProfileNameLength - 2)}  tail`,
+      'N'.repeat(maxProfileNameLength - 2),
+    ],
+  ])('keeps %s within the name limit', (_label, name, expected) => {
+    expect(GlucoseProfile.create({ name }).normalized().name).toBe(expected);
   });
 
   it('offers the eight palette colours with green first', () => {

@@ -13,6 +13,15 @@ export const defaultProfileColorValue = 0xff30d158;
 export const defaultProfileId = 'primary';
 export const defaultProfileName = 'LumeTrace';
 
+/**
+ * The longest profile name, in UTF-16 code units as every record that carries it counts them.
+ * The editor refuses a longer one; `normalized` shortens one stored before the limit existed.
+ */
+export const maxProfileNameLength = 40;
+
+/** The settings hold 1 to this many profiles. */
+export const maxProfileCount = 12;
+
 export interface GlucoseProfileFields {
   /** Stable identifier, unique within the settings. */
   readonly id: string;
@@ -66,11 +75,14 @@ export class GlucoseProfile implements GlucoseProfileFields {
     });
   }
 
-  /** Id and name trimmed (blank ones take the defaults), the source normalized, the colour kept only from the palette. */
+  /**
+   * Id and name trimmed (blank ones take the defaults), the name cut to its limit, the source
+   * normalized, the colour kept only from the palette.
+   */
   normalized(): GlucoseProfile {
     return new GlucoseProfile({
       id: this.id.trim() || defaultProfileId,
-      name: this.name.trim() || defaultProfileName,
+      name: withinNameLimit(this.name.trim()) || defaultProfileName,
       nightscout: this.nightscout.normalized(),
       colorValue: profilePalette.includes(this.colorValue) ? this.colorValue : defaultProfileColorValue,
     });
@@ -107,4 +119,18 @@ export class GlucoseProfile implements GlucoseProfileFields {
       colorValue: this.colorValue,
     });
   }
+}
+
+/**
+ * The name cut to `maxProfileNameLength` at a whole character, so a surrogate pair is never split;
+ * blanks the cut leaves at the end are trimmed.
+ */
+function withinNameLimit(name: string): string {
+  if (name.length <= maxProfileNameLength) return name;
+  let kept = '';
+  for (const character of name) {
+    if (kept.length + character.length > maxProfileNameLength) break;
+    kept += character;
+  }
+  return kept.trimEnd();
 }

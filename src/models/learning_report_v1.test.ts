@@ -409,6 +409,108 @@ describe('LearningReportV1: input order and immutability', () => {
   });
 });
 
+/** Every figure of a report as the bits of its number, so that equal means equal to the last bit. */
+function exactFigures(of: LearningReportV1): readonly string[] {
+  const bits = new DataView(new ArrayBuffer(8));
+  const exact = (value: number | null): string => {
+    if (value === null) return 'none';
+    bits.setFloat64(0, value);
+    return bits.getBigUint64(0).toString(16);
+  };
+  const summary = (
+    scope: LearningReportV1 | LearningReportV1['days'][number] | LearningReportV1['timeBands'][number],
+  ) => {
+    const { stats } = scope;
+    return [stats.count, stats.meanMgDl, stats.medianMgDl, stats.minMgDl, stats.maxMgDl]
+      .concat([scope.expectedSlots, scope.occupiedSlots, scope.coveragePercent])
+      .map(exact)
+      .join(' ');
+  };
+  return [
+    summary(of),
+    [of.inputCount, of.invalidCount, of.outOfPeriodCount, of.duplicatesRemoved, of.conflictingTimestamps]
+      .concat([of.conflictingReadingCount])
+      .map(exact)
+      .join(' '),
+    ...of.days.map(
+      (scope) => `day ${scope.dayIndex} ${exact(scope.start)} ${exact(scope.end)} ${summary(scope)}`,
+    ),
+    ...of.timeBands.map((scope) => `band ${scope.startHour} ${summary(scope)}`),
+    ...of.gaps.map((gap) => `gap ${exact(gap.start)} ${exact(gap.end)}`),
+  ];
+}
+
+describe('LearningReportV1: readings handed over in time order', () => {
+  const next = generator(23);
+  const period = { start, end: start + 3 * day };
+  // Three days at a 5-minute cadence in time order, with holes, repeats, conflicts, invalid values
+  // and readings outside the period; values wander so that the order of additions shows in the mean.
+  const inOrder: NightscoutEntry[] = [];
+  let sgv = 140;
+  for (let instant = start - hour; instant < period.end + hour; instant += 5 * minute) {
+    const roll = next();
+    if (roll < 0.08) continue;
+    sgv = Math.min(Math.max(sgv + Math.floor((next() - 0.5) * 17), 40), 400);
+    inOrder.push(reading(instant, roll < 0.11 ? 0 : sgv));
+    if (roll > 0.97) inOrder.push(reading(instant, sgv));
+    else if (roll > 0.94) inOrder.push(reading(instant, sgv + 1), reading(instant, sgv));
+  }
+  const ascending = Object.freeze(inOrder);
+  const descending = Object.freeze([...inOrder].reverse());
+
+  function of(entries: readonly NightscoutEntry[]): LearningReportV1 {
+    return report({ ...period, entries });
+  }
+
+  it('holds every kind of reading the grouping must account for', () => {
+    const accounted = of(ascending);
+    expect(accounted.duplicatesRemoved).toBeGreaterThan(0);
+    expect(accounted.conflictingTimestamps).toBeGreaterThan(0);
+    expect(accounted.invalidCount).toBeGreaterThan(0);
+    expect(accounted.outOfPeriodCount).toBeGreaterThan(0);
+    expect(accounted.gaps.length).toBeGreaterThan(0);
+  });
+
+  it.each([1, 2, 3])(
+    'gives oldest first, newest first and shuffle %i the same figures to the last bit',
+    (seed) => {
+      const figures = exactFigures(of(shuffled(ascending, seed)));
+      expect(exactFigures(of(ascending))).toEqual(figures);
+      expect(exactFigures(of(descending))).toEqual(figures);
+    },
+  );
+
+  it.each([
+    ['glucose values', (index: number) => 40 + ((index * 7919) % 361)],
+    [
+      'values too far apart to count into place',
+      (index: number) => (index % 2 === 0 ? 1 : 1_000_000 + index),
+    ],
+    ['fewer values than are worth counting', (index: number) => (index < 40 ? 100 + index * 3 : 0)],
+  ])('gives the mean as the sum of value / n over the values in ascending order, for %s', (_label, value) => {
+    const entries = Array.from({ length: 288 }, (_, index) =>
+      reading(start + index * 5 * minute, value(index)),
+    );
+    const values = entries.map((entry) => entry.sgv).filter((held) => held > 0);
+    const ascendingValues = [...values].sort((a, b) => a - b);
+    let mean = 0;
+    for (const held of ascendingValues) mean += held / values.length;
+    const middle = ascendingValues.length >> 1;
+    const median =
+      ascendingValues.length % 2 === 1
+        ? ascendingValues[middle]
+        : (ascendingValues[middle - 1] ?? 0) / 2 + (ascendingValues[middle] ?? 0) / 2;
+    const { stats } = report({ entries });
+    expect(Object.is(stats.meanMgDl, mean)).toBe(true);
+    expect([stats.count, stats.medianMgDl, stats.minMgDl, stats.maxMgDl]).toEqual([
+      values.length,
+      median,
+      ascendingValues[0],
+      ascendingValues[ascendingValues.length - 1],
+    ]);
+  });
+});
+
 describe('LearningReportV1.toSummaryText', () => {
   const noon = start + 12 * hour;
   const sample = report({

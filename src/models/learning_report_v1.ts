@@ -57,6 +57,44 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** Below this many values a sort is as quick as counting. */
+const minCountedValues = 64;
+/** Counting is linear only while the span of values stays near their number. */
+const countedSpanAllowance = 4096;
+
+/**
+ * The values in ascending order. Whole numbers spanning a range not much wider than their number
+ * (glucose values always do) are counted into place in linear time; anything else is sorted. Both
+ * give the same sequence, so every sum over it is the same to the last bit.
+ */
+function ascendingValues(values: ArrayLike<number>): Float64Array {
+  const n = values.length;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let whole = n >= minCountedValues;
+  for (let i = 0; i < n && whole; i += 1) {
+    const value = values[i] ?? 0;
+    if (!Number.isSafeInteger(value)) whole = false;
+    if (value < min) min = value;
+    if (value > max) max = value;
+  }
+  if (!whole || max - min >= 2 * n + countedSpanAllowance) return Float64Array.from(values).sort();
+  const counts = new Uint32Array(max - min + 1);
+  for (let i = 0; i < n; i += 1) {
+    const offset = (values[i] ?? min) - min;
+    counts[offset] = (counts[offset] ?? 0) + 1;
+  }
+  const sorted = new Float64Array(n);
+  let filled = 0;
+  for (let offset = 0; offset < counts.length; offset += 1) {
+    const count = counts[offset] ?? 0;
+    if (count === 0) continue;
+    sorted.fill(min + offset, filled, filled + count);
+    filled += count;
+  }
+  return sorted;
+}
+
 /** Statistics of the values of one scope; without values only `count` (0) is set. */
 class _SampleStats {
   readonly count: number;
@@ -81,8 +119,8 @@ class _SampleStats {
   }
 
   static of(values: ArrayLike<number>): _SampleStats {
-    // Sorting first fixes the order of the additions, so the mean never depends on the input order.
-    const sorted = Float64Array.from(values).sort();
+    // Ascending order fixes the order of the additions, so the mean never depends on the input order.
+    const sorted = ascendingValues(values);
     const n = sorted.length;
     const first = sorted[0];
     const last = sorted[n - 1];
@@ -97,26 +135,35 @@ class _SampleStats {
 }
 
 /**
- * A set of slot indexes, held as its members in ascending order. Samples are placed in time order and
- * slot numbers grow with time, so a new member is never below the last one: adding is an append, a
- * repeat is ignored, and the members come out ascending without a sort. Only occupied slots take room.
+ * A set of slot indexes, held as runs of consecutive members in ascending order. Samples are placed in
+ * time order and slot numbers grow with time, so a new member is never below the last one: adding
+ * extends the last run or starts a new one, a repeat is ignored, and the members come out ascending
+ * without a sort. Only occupied slots count, and a stretch of them takes the room of one run.
  */
 class _SlotSet {
-  private readonly _members: number[] = [];
+  /** First and last member of each run, in turn. */
+  private readonly _runs: number[] = [];
+  private _size = 0;
+  private _last = Number.NEGATIVE_INFINITY;
 
   get size(): number {
-    return this._members.length;
+    return this._size;
   }
 
   add(slot: number): void {
-    const last = this._members[this._members.length - 1];
-    if (last === undefined || slot > last) this._members.push(slot);
-    else if (slot < last) throw new RangeError('Slots are placed in ascending order.');
+    if (slot === this._last) return;
+    if (slot < this._last) throw new RangeError('Slots are placed in ascending order.');
+    if (slot === this._last + 1) this._runs[this._runs.length - 1] = slot;
+    else this._runs.push(slot, slot);
+    this._last = slot;
+    this._size += 1;
   }
 
-  /** The members, ascending. */
-  values(): IterableIterator<number> {
-    return this._members.values();
+  /** Calls `visit` with the first and last member of each run, ascending. */
+  forEachRun(visit: (first: number, last: number) => void): void {
+    for (let index = 0; index < this._runs.length; index += 2) {
+      visit(this._runs[index] ?? 0, this._runs[index + 1] ?? 0);
+    }
   }
 }
 
@@ -310,10 +357,40 @@ function firstPosition(sorted: Float64Array, target: number): number {
   return low;
 }
 
+/** The instants and their values in ascending order of instant, readings of one instant side by side. */
+interface InstantOrder {
+  readonly instants: Float64Array;
+  readonly values: Float64Array;
+}
+
+/** Readings already in descending order of instant (newest first, as sites answer): read backwards. */
+function reversedOrder(instants: Float64Array, values: Float64Array): InstantOrder {
+  return { instants: instants.slice().reverse(), values: values.slice().reverse() };
+}
+
+/**
+ * Readings in no particular order: the instants are sorted (numbers only, so it is fast) and every
+ * reading moves to its instant's run in that order, filling the run from its first place.
+ */
+function sortedOrder(instants: Float64Array, values: Float64Array): InstantOrder {
+  const count = instants.length;
+  const sorted = instants.slice().sort();
+  const grouped = new Float64Array(count);
+  const filled = new Uint32Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const first = firstPosition(sorted, instants[i] ?? 0);
+    const taken = filled[first] ?? 0;
+    grouped[first + taken] = values[i] ?? 0;
+    filled[first] = taken + 1;
+  }
+  return { instants: sorted, values: grouped };
+}
+
 /**
  * Groups the valid in-period readings by instant. Each instant's readings collapse to their distinct
  * values: one value is a sample (its repeats are removed duplicates); two or more exclude the instant.
- * The grouping sorts numbers only, so it is fast and never depends on the order of the input.
+ * Readings handed over in time order, either way round, are grouped in one linear pass; others are
+ * put in order first. The result never depends on the order of the input.
  */
 function acceptedSamples(entries: readonly NightscoutEntry[], start: number, end: number): AcceptedSamples {
   const instants = new Float64Array(entries.length);
@@ -321,6 +398,9 @@ function acceptedSamples(entries: readonly NightscoutEntry[], start: number, end
   let count = 0;
   let invalidCount = 0;
   let outOfPeriodCount = 0;
+  let ascending = true;
+  let descending = true;
+  let previous = start;
   for (const entry of entries) {
     const value = entry.sgv;
     if (!(value > 0)) {
@@ -332,21 +412,24 @@ function acceptedSamples(entries: readonly NightscoutEntry[], start: number, end
       outOfPeriodCount += 1;
       continue;
     }
+    if (count > 0) {
+      if (instant < previous) ascending = false;
+      else if (instant > previous) descending = false;
+    }
+    previous = instant;
     instants[count] = instant;
     values[count] = value;
     count += 1;
   }
 
-  // Every reading moves to its instant's run in the sorted order, filling that run from its first place.
-  const sorted = instants.slice(0, count).sort();
-  const grouped = new Float64Array(count);
-  const filled = new Uint32Array(count);
-  for (let i = 0; i < count; i += 1) {
-    const first = firstPosition(sorted, instants[i] ?? 0);
-    const taken = filled[first] ?? 0;
-    grouped[first + taken] = values[i] ?? 0;
-    filled[first] = taken + 1;
-  }
+  const kept = { instants: instants.subarray(0, count), values: values.subarray(0, count) };
+  const order = ascending
+    ? kept
+    : descending
+      ? reversedOrder(kept.instants, kept.values)
+      : sortedOrder(kept.instants, kept.values);
+  const sorted = order.instants;
+  const grouped = order.values;
 
   const sampleInstants = new Float64Array(count);
   const sampleValues = new Float64Array(count);
@@ -360,6 +443,7 @@ function acceptedSamples(entries: readonly NightscoutEntry[], start: number, end
     while (next < count && sorted[next] === instant) next += 1;
     let distinct = 1;
     if (next - first > 1) {
+      // Only the readings of one instant are sorted here, to count their distinct values.
       const run = grouped.subarray(first, next).sort();
       for (let i = 1; i < run.length; i += 1) if (run[i] !== run[i - 1]) distinct += 1;
       duplicatesRemoved += run.length - distinct;
@@ -454,10 +538,10 @@ function emptySlotGaps(
   };
   const gaps: LearningGapV1[] = [];
   let next = 0;
-  for (const slot of occupied.values()) {
-    if (next < slot) gaps.push(new LearningGapV1(boundary(next), boundary(slot)));
-    next = slot + 1;
-  }
+  occupied.forEachRun((first, last) => {
+    if (next < first) gaps.push(new LearningGapV1(boundary(next), boundary(first)));
+    next = last + 1;
+  });
   if (next < grid.totalSlots) gaps.push(new LearningGapV1(boundary(next), end));
   return Object.freeze(gaps);
 }

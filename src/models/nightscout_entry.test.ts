@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NightscoutEntry, NightscoutEntryError, newestFirst, normalizeDirection } from './nightscout_entry';
+import {
+  isGlucoseReadingValue,
+  NightscoutEntry,
+  NightscoutEntryError,
+  newestFirst,
+  normalizeDirection,
+} from './nightscout_entry';
 
 describe('direction normalisation and arrows', () => {
   it.each([
@@ -84,5 +90,20 @@ describe('newestFirst', () => {
     );
     expect(newestFirst(entries).map((entry) => entry.sgv)).toEqual([15, 10, 5]);
     expect(entries.map((entry) => entry.sgv)).toEqual([5, 15, 10]);
+  });
+});
+
+describe('glucose reading values', () => {
+  it.each([
+    [39, true],
+    [40, true],
+    [400, true],
+    [38, false],
+    [12, false],
+    [5, false],
+    [1, false],
+    [0, false],
+  ])('%i is a glucose reading: %s', (sgv, reading) => {
+    expect(isGlucoseReadingValue(sgv)).toBe(reading);
   });
 });

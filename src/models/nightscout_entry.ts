@@ -75,6 +75,18 @@ export function normalizeDirection(text: string): NightscoutDirection {
   return spellings.get(trimmed.toLowerCase().replace(notKept, '')) ?? 'Flat';
 }
 
+/**
+ * The lowest value that is a glucose reading: sensors report their "LOW" as 39 mg/dL. Below it a
+ * Nightscout `sgv` is a transmitter's error code (5 with "NOT COMPUTABLE", 1, 9, 10, 12 and the
+ * like), never a measurement; shown as glucose it would read as an urgent low.
+ */
+export const lowestGlucoseReadingMgdl = 39;
+
+/** Whether an `sgv` is a glucose value rather than a sensor error code. */
+export function isGlucoseReadingValue(sgv: number): boolean {
+  return sgv >= lowestGlucoseReadingMgdl;
+}
+
 export type NightscoutEntryErrorCode = 'invalidSgv' | 'invalidDirection' | 'invalidDate';
 
 /**

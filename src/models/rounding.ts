@@ -7,9 +7,28 @@
 
 const significantDigits = 15;
 const maxDecimals = 20;
+/**
+ * Below this magnitude the reduction to 15 significant digits moves a value by at most 5e-10, so it
+ * can change which whole number is nearest only for a value within `halfMargin` of a half.
+ */
+const quickMagnitude = 1e6;
+const halfMargin = 1e-9;
 
 /** `x` rounded to an integer, halves away from zero (−2.5 gives −3); never −0. */
 export function roundHalfAwayFromZero(x: number): number {
+  // A whole number is its own rounding (−0 becomes 0): the common case of counts and readings.
+  if (Number.isInteger(x)) return x + 0;
+  const magnitude = Math.abs(x);
+  if (magnitude < quickMagnitude) {
+    const whole = Math.floor(magnitude);
+    // Exact: subtracting the whole part of a double loses no bits.
+    const fraction = magnitude - whole;
+    if (Math.abs(fraction - 0.5) > halfMargin) {
+      const rounded = fraction > 0.5 ? whole + 1 : whole;
+      return rounded === 0 ? 0 : x < 0 ? -rounded : rounded;
+    }
+  }
+  // Near a half, or large: the decimal digits decide.
   return Number(formatFixed(x, 0));
 }
 

@@ -2,6 +2,7 @@ import { parse } from 'lossless-json';
 import { decodeBase64, encodeBase64 } from './base64';
 import { isWireBytes } from './wire_bytes';
 import { WireFormatError, wirePathIndex, wirePathKey } from './wire_format_error';
+import { readJsonInOnePass } from './wire_json_one_pass';
 import { WireDouble, type WireValue } from './wire_value';
 
 /**
@@ -80,6 +81,17 @@ export function readJsonText(text: string, dialect: JsonDialect, limits: JsonRea
   if (limits.maxChars !== undefined && text.length > limits.maxChars) {
     throw new WireFormatError('tooLong', '$');
   }
+  // Most texts are well-formed and unremarkable: those are read in one pass. Only a text that needs
+  // a verdict (an error and its path, or a key repeated with an equal value) is read again carefully.
+  return readJsonInOnePass(text, dialect === 'channel', maxJsonDepth) ?? readJsonTextCarefully(text, dialect);
+}
+
+/**
+ * The reader that decides every text: the parser keeps number text apart, then each value is
+ * classified at its path. `readJsonText` hands it only the texts the one-pass reader gives up on;
+ * the two must agree on every text that both read.
+ */
+export function readJsonTextCarefully(text: string, dialect: JsonDialect): WireValue {
   let parsed: unknown;
   try {
     parsed = parse(text, null, {

@@ -34,6 +34,7 @@ import {
   SettingsLoadResultV1,
   SettingsLoadStageV1,
 } from '../services/settings_load_failure_v1';
+import { SettingsSaveCommitV1, SettingsSaveFailureV1 } from '../services/settings_save_transaction';
 import type { SettingsServicePort } from '../services/settings_service_port';
 import { absentNativeSideTransport } from './absent_native_side';
 import { AppStartupState } from './app_startup_state';
@@ -68,6 +69,14 @@ export const startupLoadLimitMilliseconds = 12_000;
 
 /** What `saveSettings` answers when the save transaction failed; the settings in force stay as they were. */
 export const settingsSaveFailedText = 'Settings could not be secured. Your previous profiles are unchanged.';
+
+/** What `saveSettings` answers when the save failed after the new settings were committed: they are in force. */
+export const settingsSavedUnmirroredText =
+  'Settings are saved. The car, widget and watch displays could not be updated yet; LumeTrace finishes this at the next save or start.';
+
+/** What `saveSettings` answers when the save failed while committing: either settings may be in force. */
+export const settingsSaveUnconfirmedText =
+  'Saving could not be confirmed. Check your profiles when LumeTrace starts again.';
 
 /** Observers are notified this often so that ages and staleness on screen stay current. */
 export const tickIntervalMilliseconds = 60_000;
@@ -337,10 +346,18 @@ export class LumeTraceProvider {
     if (problem !== null) return problem;
     const next = settingsFromSaveValues(values);
     let committed: AppSettings;
+    let answer: string | null = null;
     try {
       committed = await this._settingsService.save(next);
-    } catch {
-      return settingsSaveFailedText;
+    } catch (error) {
+      // Once the new settings are committed they are in force, whatever step failed after.
+      if (!(error instanceof SettingsSaveFailureV1) || error.committedSettings === null) {
+        const unconfirmed =
+          error instanceof SettingsSaveFailureV1 && error.commit === SettingsSaveCommitV1.unknown;
+        return unconfirmed ? settingsSaveUnconfirmedText : settingsSaveFailedText;
+      }
+      committed = error.committedSettings;
+      answer = settingsSavedUnmirroredText;
     }
     if (this._disposed) return null;
     // The committed settings, not the ones handed in: the save writes a new credential reference for
@@ -357,7 +374,7 @@ export class LumeTraceProvider {
     if (!this._appSettings.isConfigured || !(await this._refresh(false, false, true))) {
       this.notifyListeners();
     }
-    return null;
+    return answer;
   }
 
   /** Makes `id` the active profile and saves it; a persistence failure reaches the caller. */
@@ -391,6 +408,8 @@ export class LumeTraceProvider {
     this._healthConnectResults = new Map();
     this._cancelTimers();
     this._appSettings = AppSettings.defaults();
+    // Nothing stored is in force any more: the language follows the device, as on a first start.
+    this._hasStoredSettings = false;
     this._readings.clear();
     this._publish();
     try {

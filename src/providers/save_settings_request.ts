@@ -1,6 +1,6 @@
 import { AppSettings, type AppSettingsFields } from '../models/app_settings';
 import { isSaveableSourceKind } from '../models/glucose_data_source_kind';
-import type { GlucoseProfile } from '../models/glucose_profile';
+import { type GlucoseProfile, maxProfileNameLength } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ExperimentalReportConsentV1 } from '../models/sensitive_surface_consents_v1';
 
@@ -30,6 +30,9 @@ export function saveSettingsProblem(values: SaveSettingsValues): string | null {
 function profileProblem(profile: GlucoseProfile): string | null {
   const name = profile.name.trim();
   if (name === '') return 'Every profile needs a name.';
+  if (name.length > maxProfileNameLength) {
+    return `A profile name can have at most ${maxProfileNameLength} characters.`;
+  }
   const message = NightscoutSettings.validate(profile.nightscout);
   if (message !== undefined) return `${profile.name}: ${message}`;
   if (!isSaveableSourceKind(profile.nightscout.sourceKind)) {

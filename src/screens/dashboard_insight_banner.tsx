@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/app_strings';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { GlucoseInsight } from '../models/glucose_insight';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
 /** What the banner reads from an insight; a `GlucoseInsight` satisfies it. */

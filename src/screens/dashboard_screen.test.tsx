@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/app_strings';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
 import { AppLanguage } from '../models/app_language';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { broadcastWaitingMessage } from '../providers/profile_fetch_messages';

@@ -10,11 +10,11 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { backLabel } from '../l10n/screen_texts';
 import { settingsClearFailedText } from '../l10n/settings_texts';
-import type { AppLanguage } from '../models/app_language';
+import { AppLanguage } from '../models/app_language';
 import { SensitiveSurfaceConsentState } from '../models/sensitive_surface_consents_v1';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { settingsSaveFailedText } from '../providers/lumetrace_provider';
@@ -23,6 +23,7 @@ import { usePageStack } from '../providers/use_page_stack';
 import { AppColors } from '../theme/app_theme';
 import { LanguageShell } from '../theme/language_shell';
 import type { SetSensitiveSurface } from './settings/alarm_group';
+import { ClearSettingsDialog } from './settings/clear_settings_dialog';
 import { ConnectionFields } from './settings/connection_tab';
 import {
   ApkFields,
@@ -35,14 +36,16 @@ import { MobileFields } from './settings/mobile_tab';
 import {
   newProfileId,
   type PendingChoices,
+  type PendingSettingsAction,
   pendingSettingsFrom,
   pendingSettingsReducer,
-  rangeError,
   type SettingsFormValidation,
   saveValuesFrom,
   validateSettingsForm,
+  withoutEditedProblems,
 } from './settings/pending_settings';
 import { ReadingFields } from './settings/readings_tab';
+import { MessageText } from './settings/settings_fields';
 
 export interface SettingsScreenProps {
   /**
@@ -73,17 +76,38 @@ function epochMicros(): number {
   return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
 
-/** The tab to show after a failed validation: the current one if it shows a message, else the first that does. */
-function tabShowingProblems(current: SettingsTab, validation: SettingsFormValidation): SettingsTab {
+/** The tabs whose fields show a message of the last validation, in tab order. */
+function tabsWithProblems(validation: SettingsFormValidation): readonly SettingsTab[] {
   const profileProblem = [...validation.profiles.values()].some(
     (problems) => problems.name !== null || problems.source !== null,
   );
-  const failing = [
+  return [
     ...(profileProblem ? [SettingsTab.connection] : []),
     ...(validation.range !== null ? [SettingsTab.readings] : []),
   ];
+}
+
+/** The tab to show after a failed validation: the current one if it shows a message, else the first that does. */
+function tabShowingProblems(current: SettingsTab, validation: SettingsFormValidation): SettingsTab {
+  const failing = tabsWithProblems(validation);
   if (failing.length === 0 || failing.includes(current)) return current;
   return failing[0] ?? current;
+}
+
+/** The name of a tab that can show field messages. */
+function tabName(tab: SettingsTab, strings: AppStrings): string {
+  return tab === SettingsTab.readings ? strings.readingsTab : strings.connectionTab;
+}
+
+/**
+ * The bottom bar's note while fields show messages: the shown tab holds the first of them, or
+ * the note names the tab that does.
+ */
+function problemNote(current: SettingsTab, validation: SettingsFormValidation, strings: AppStrings): string {
+  const failing = tabsWithProblems(validation);
+  const first = failing[0];
+  if (first === undefined || failing.includes(current)) return strings.fixMarkedFields;
+  return strings.fixFieldsOnTab(tabName(first, strings));
 }
 
 /**
@@ -105,6 +129,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [validation, setValidation] = useState<SettingsFormValidation>(noValidation);
   const [saveInFlight, setSaveInFlight] = useState(false);
   const [clearInFlight, setClearInFlight] = useState(false);
+  const [clearAsked, setClearAsked] = useState(false);
+  const [resetAfterClear, setResetAfterClear] = useState(false);
+  /** Counts the Saves that found problems; each one brings the first invalid field into view. */
+  const [problemSaves, setProblemSaves] = useState(0);
+  const panel = useRef<HTMLDivElement | null>(null);
 
   const open = useRef(true);
   useEffect(() => {
@@ -124,25 +153,29 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const canClear = app.settings.configuredProfiles.length > 0;
 
   const choose = (values: Partial<PendingChoices>) => dispatch({ kind: 'choose', values });
+  /** An edit of a validated field: its message goes as soon as it is edited. */
+  const edit = (action: PendingSettingsAction) => {
+    setValidation((current) => withoutEditedProblems(current, pending, action));
+    dispatch(action);
+  };
 
   const save = async () => {
     // A save queued behind a running clear would store the cleared settings again.
     if (isLoading || saveInFlight || clearInFlight) return;
     setError(null);
-    const texts = AppStrings.forLanguage(pending.language);
-    const form = validateSettingsForm(pending, texts);
-    const rangeMessage = rangeError(pending.lowText, pending.highText, texts);
+    // Save commits the range as typed, as leaving its field would.
+    const committed = pendingSettingsReducer(pending, { kind: 'commitRange' });
+    dispatch({ kind: 'commitRange' });
+    const texts = AppStrings.forLanguage(committed.language);
+    // Both range fields and the bottom bar show the range message; the other fields their own.
+    const form = validateSettingsForm(committed, texts);
     setValidation(form);
-    if (rangeMessage !== null) {
-      setError(rangeMessage);
-      setTab((current) => tabShowingProblems(current, form));
-      return;
-    }
     if (form.failed) {
       setTab((current) => tabShowingProblems(current, form));
+      setProblemSaves((count) => count + 1);
       return;
     }
-    const values = saveValuesFrom(pending);
+    const values = saveValuesFrom(committed);
     if (values === null) return;
     const closeAfterSave = closable;
     setSaveInFlight(true);
@@ -176,11 +209,30 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
     if (!open.current) return;
     setClearInFlight(false);
-    dispatch({ kind: 'reset' });
     setValidation(noValidation);
+    setError(null);
     // Nothing is configured any more, so this screen is now the setup screen, not a page on top.
     stack.reset();
+    setResetAfterClear(true);
   };
+
+  // After a Save that found problems, on the tab that shows them: the first invalid field is
+  // brought to the middle of the screen, clear of the bars, and takes the focus.
+  useEffect(() => {
+    if (problemSaves === 0) return;
+    const invalid = panel.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (invalid === null || invalid === undefined) return;
+    invalid.focus({ preventScroll: true });
+    if (typeof invalid.scrollIntoView === 'function') invalid.scrollIntoView({ block: 'center' });
+  }, [problemSaves]);
+
+  // After a clear the root shows this screen as its setup screen, in the language it now follows
+  // (the device's, as on a first start); the reset waits for that language to arrive.
+  useLayoutEffect(() => {
+    if (!resetAfterClear) return;
+    setResetAfterClear(false);
+    dispatch({ kind: 'reset', language: props.language ?? AppLanguage.english });
+  }, [resetAfterClear, props.language]);
 
   const setSensitiveSurface: SetSensitiveSurface = async (enabled, surface, onPreferenceChanged) => {
     if (!enabled) {
@@ -195,6 +247,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   const runSave = () => void save();
+  // The answer of the last save; else the range message; else, while any field shows a message,
+  // the note that says so. Answers of the save and the range rules are English only.
+  const bottomMessage =
+    error !== null
+      ? { text: error, englishOnly: true }
+      : validation.range !== null
+        ? { text: validation.range, englishOnly: validation.range !== strings.enterValidNumbers }
+        : validation.failed
+          ? { text: problemNote(tab, validation, strings), englishOnly: false }
+          : null;
   const surfaceProps = { pending, strings, onChoose: choose, setSensitiveSurface };
   const busy = isLoading || saveInFlight || clearInFlight;
 
@@ -236,7 +298,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                   <span>
                     <IconButton
                       aria-label={strings.clearSettings}
-                      onClick={() => void clearSettings()}
+                      onClick={() => setClearAsked(true)}
                       disabled={isLoading || saveInFlight || clearInFlight}
                       data-testid="settings-clear"
                     >
@@ -265,7 +327,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </Tabs>
           </AppBar>
 
-          <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box ref={panel} role="tabpanel" sx={{ flex: 1, overflowY: 'auto' }}>
             {tab === SettingsTab.connection && (
               <ConnectionFields
                 pending={pending}
@@ -274,9 +336,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 onAddProfile={() =>
                   dispatch({ kind: 'addProfile', id: newProfileId(pending.editors, epochMicros()) })
                 }
-                onRemoveProfile={(id) => dispatch({ kind: 'removeProfile', id })}
+                onRemoveProfile={(id) => edit({ kind: 'removeProfile', id })}
                 onSelectProfile={(id) => dispatch({ kind: 'selectProfile', id })}
-                onEditProfile={(editor) => dispatch({ kind: 'editProfile', editor })}
+                onEditProfile={(editor) => edit({ kind: 'editProfile', editor })}
                 onSave={runSave}
               />
             )}
@@ -286,8 +348,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 strings={strings}
                 rangeMessage={validation.range}
                 onChoose={choose}
-                onLowText={(text) => dispatch({ kind: 'lowText', text })}
-                onHighText={(text) => dispatch({ kind: 'highText', text })}
+                onLowText={(text) => edit({ kind: 'lowText', text })}
+                onHighText={(text) => edit({ kind: 'highText', text })}
+                onCommitRange={() => dispatch({ kind: 'commitRange' })}
                 setSensitiveSurface={setSensitiveSurface}
               />
             )}
@@ -306,6 +369,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
             sx={{
               position: 'sticky',
               bottom: 0,
+              // Above everything the form scrolls under it, floating field labels included (they
+              // are positioned and would otherwise paint over the bar); dialogs stay above it.
+              zIndex: (theme) => theme.zIndex.appBar,
               bgcolor: AppColors.background,
               borderTop: `1px solid ${AppColors.faint}`,
               pt: '12px',
@@ -313,14 +379,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
             }}
           >
             <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-              {error !== null && (
+              {bottomMessage !== null && (
                 <Typography
                   role="alert"
                   data-testid="settings-error"
                   variant="body2"
                   sx={{ color: AppColors.red, fontWeight: 700 }}
                 >
-                  {error}
+                  <MessageText text={bottomMessage.text} englishOnly={bottomMessage.englishOnly} />
                 </Typography>
               )}
               <Button
@@ -335,6 +401,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </Box>
           </Box>
           {dialog}
+          <ClearSettingsDialog
+            open={clearAsked}
+            strings={strings}
+            attributes={attributes}
+            onCancel={() => setClearAsked(false)}
+            onConfirm={() => {
+              setClearAsked(false);
+              void clearSettings();
+            }}
+          />
         </Box>
       )}
     </LanguageShell>

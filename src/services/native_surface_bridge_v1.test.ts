@@ -10,6 +10,7 @@ import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import { parseStoredJson } from '../platform/stored_json';
 import { type ChannelAnswer, WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { sensorErrorEntries, sensorErrorEntriesReadings } from '../testing/fixtures/sensor_error_entries';
 import { FamilySnapshotSaveFailureV1, NativeSurfaceBridgeV1 } from './native_surface_bridge_v1';
 
 const now = Date.UTC(2024, 4, 1, 12);
@@ -103,9 +104,23 @@ describe('mirrorProfileToAndroid', () => {
   });
 });
 
+/** One profile of the family snapshot as the application state builds it. */
+function familyItem(id: string): WireMap {
+  return {
+    id,
+    name: id.toUpperCase(),
+    colorValue: 0xff30d158,
+    priorityRank: 3,
+    errorMessage: null,
+    lastFetchMillis: now,
+    latest: { sgv: 120, direction: 'Flat', dateMillis: now - minute },
+    deltaPer5: 1,
+  };
+}
+
 describe('saveFamilySnapshot', () => {
   it('sends the first 8 items of the payload', async () => {
-    const payload = Array.from({ length: 10 }, (_, index) => ({ id: `p${index}` }));
+    const payload = Array.from({ length: 10 }, (_, index) => familyItem(`p${index}`));
     await bridge.saveFamilySnapshot(payload);
     expect(stored(records.familySnapshot()).profiles).toEqual(payload.slice(0, 8));
   });
@@ -120,7 +135,7 @@ describe('saveFamilySnapshot', () => {
     ['a lost call', { kind: 'reject' }],
   ])('fails with the redacted failure on %s', async (_name, planted) => {
     fault(SettingsMethods.saveFamilySnapshot, planted);
-    const error = await failureOf(bridge.saveFamilySnapshot([{ id: 'ann' }]));
+    const error = await failureOf(bridge.saveFamilySnapshot([familyItem('ann')]));
     expect(error).toBeInstanceOf(FamilySnapshotSaveFailureV1);
     expect(String(error)).toBe('FamilySnapshotSaveFailureV1(redacted)');
   });
@@ -165,6 +180,20 @@ describe('loadLatestReadings for a profile', () => {
     expect(entries.map((reading) => [reading.sgv, reading.direction])).toEqual([[110, 'SingleUp']]);
   });
 
+  it('passes over error codes below 39 to the newest reading', async () => {
+    records.saveLatestReadings('ann', [
+      { sgv: 5, direction: 'NOT COMPUTABLE', dateMillis: now - minute },
+      { sgv: 39, direction: 'Flat', dateMillis: now - 6 * minute },
+    ]);
+    const entries = await bridge.loadLatestReadings('ann');
+    expect(entries.map((reading) => [reading.sgv, reading.dateMillis])).toEqual([[39, now - 6 * minute]]);
+  });
+
+  it('gives nothing when the cache holds only error codes', async () => {
+    records.saveLatestReadings('ann', [{ sgv: 12, direction: 'NOT COMPUTABLE', dateMillis: now - minute }]);
+    await expect(bridge.loadLatestReadings('ann')).resolves.toEqual([]);
+  });
+
   it.each<[string, WireValue]>([
     ['"sgv" 0', record(0, now)],
     ['a double "sgv"', record(new WireDouble(120), now)],
@@ -191,6 +220,13 @@ describe('loadLatestReadings of the broadcast cache', () => {
     const entries = await bridge.loadLatestReadings();
     expect(entries.map((reading) => reading.sgv)).toEqual([120, 110, 100]);
     expect(host.transport.calls.map((call) => call.argument)).toEqual([null]);
+  });
+
+  it('skips the error codes below 39 and gives the readings', async () => {
+    const items = sensorErrorEntries.map((entry) => record(entry.sgv, entry.date, entry.direction));
+    answer(SettingsMethods.loadLatestReadings, { kind: 'result', value: items });
+    const entries = await bridge.loadLatestReadings();
+    expect(entries.map((reading) => reading.sgv)).toEqual(sensorErrorEntriesReadings);
   });
 
   it('answers empty when nothing was received', async () => {

@@ -1,7 +1,8 @@
+import { nativeSettingsLimitsV1 } from '../foundation/settings_mirror_contract_v1';
 import type { AppSettings } from '../models/app_settings';
 import { FormatError } from '../models/format_error';
 import type { GlucoseProfile } from '../models/glucose_profile';
-import { NightscoutEntry, newestFirst } from '../models/nightscout_entry';
+import { isGlucoseReadingValue, NightscoutEntry, newestFirst } from '../models/nightscout_entry';
 import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
@@ -14,7 +15,7 @@ import type { WireMap, WireValue } from '../platform/wire_value';
 import { buildSettingsMirror } from './settings_mirror_v1';
 
 /** The native side keeps at most this many profiles of the family snapshot. */
-export const familySnapshotLimit = 8;
+export const familySnapshotLimit = nativeSettingsLimitsV1.familySnapshotProfiles;
 /** The newest readings of a profile sent to the reading cache. */
 export const cachedReadingsLimit = 12;
 
@@ -134,7 +135,12 @@ export class NativeSurfaceBridgeV1 implements NativeSurfacesV1 {
 
     let entries: NightscoutEntry[];
     try {
-      entries = newestFirst((answer as readonly WireValue[]).map(entryFromNative));
+      // A well-formed item below 39 is a sensor's error code, not a reading: it is skipped, not refused.
+      entries = newestFirst(
+        (answer as readonly WireValue[])
+          .map(entryFromNative)
+          .filter((entry) => isGlucoseReadingValue(entry.sgv)),
+      );
     } catch (error) {
       // The broadcast cache is all the source has, so a bad item fails it; a profile's cache is only
       // a fallback, and a bad one is simply not used.

@@ -1,10 +1,12 @@
+import { settingsMirrorV1Reader } from '../foundation/settings_mirror_contract_v1';
 import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind, isNightscoutKind } from '../models/glucose_data_source_kind';
-import type { GlucoseProfile } from '../models/glucose_profile';
+import { type GlucoseProfile, maxProfileCount } from '../models/glucose_profile';
 import { credentialRefPattern } from '../models/nightscout_settings';
 import { StateError } from '../models/state_error';
 import { SettingsMethods } from '../platform/channel_names';
 import type { MethodChannel } from '../platform/method_channel';
+import { readWireOr } from '../platform/wire_reader';
 import type { CredentialMigrationBatchV1 } from './credential_migration_service_v1';
 import type { CredentialWriteBridgeV1 } from './credential_write_bridge_v1';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
@@ -14,12 +16,35 @@ import type { SettingsRecords } from './settings_records';
 import { newTransactionRef, type SecureRandomSource } from './settings_references_v1';
 import { SettingsStoreKeys } from './settings_store_keys';
 
-const maxProfiles = 12;
 const saveFailedMessage = 'Settings save failed safely.';
 const credentialBoundKinds: ReadonlySet<GlucoseDataSourceKind> = new Set([
   GlucoseDataSourceKind.healthConnectBloodGlucoseV1,
   GlucoseDataSourceKind.xdripWeb,
 ]);
+
+/** How far a failed save got with the settings it brought. */
+export enum SettingsSaveCommitV1 {
+  /** Failed before the active slot was written: the settings in force are the ones before the save. */
+  none = 'none',
+  /** Failed after the active slot held the new settings: they are in force, only bookkeeping is left. */
+  committed = 'committed',
+  /** The write of the active slot itself failed: it may or may not have reached the store. */
+  unknown = 'unknown',
+}
+
+/**
+ * "Settings save failed safely.", with how far the save got, so that no one reports the previous
+ * settings as unchanged once the new ones may be in force.
+ */
+export class SettingsSaveFailureV1 extends StateError {
+  constructor(
+    readonly commit: SettingsSaveCommitV1,
+    /** The settings in force after the failure when `commit` is committed; null otherwise. */
+    readonly committedSettings: AppSettings | null,
+  ) {
+    super(saveFailedMessage);
+  }
+}
 
 /** What a transaction works with; the settings service provides it. */
 export interface SettingsSaveTransactionContext {
@@ -52,6 +77,10 @@ export class SettingsSaveTransaction {
   private _pendingEnvelope: SettingsEnvelopeV1 | null;
   /** True once this run found the staging slot reference-only. */
   private _legacyCarriersDeleted = false;
+  /** How far this run got with the active slot. */
+  private _commit = SettingsSaveCommitV1.none;
+  /** The settings this run committed, once the active slot holds them. */
+  private _committedSettings: AppSettings | null = null;
 
   private constructor(
     private readonly _context: SettingsSaveTransactionContext,
@@ -79,17 +108,18 @@ export class SettingsSaveTransaction {
     settings: AppSettings,
     requestNotificationPermission: boolean,
   ): Promise<AppSettings> {
+    let transaction: SettingsSaveTransaction | null = null;
     try {
-      const transaction = await SettingsSaveTransaction._begin(
-        context,
-        settings,
-        requestNotificationPermission,
-      );
+      transaction = await SettingsSaveTransaction._begin(context, settings, requestNotificationPermission);
       const committed = await transaction._run();
       if (committed === null) throw new StateError('Credential re-entry is required before commit.');
       return committed.toSettings();
-    } catch {
-      throw new StateError(saveFailedMessage);
+    } catch (error) {
+      if (error instanceof SettingsSaveFailureV1) throw error;
+      throw new SettingsSaveFailureV1(
+        transaction?._commit ?? SettingsSaveCommitV1.none,
+        transaction?._committedSettings ?? null,
+      );
     }
   }
 
@@ -99,8 +129,15 @@ export class SettingsSaveTransaction {
    * One that can never be committed is dropped.
    */
   static async resumeIfPresent(context: SettingsSaveTransactionContext): Promise<void> {
+    await (await SettingsSaveTransaction._recorded(context))?._run();
+  }
+
+  /** The transaction the store records, ready to resume at its phase; null when there is none. */
+  private static async _recorded(
+    context: SettingsSaveTransactionContext,
+  ): Promise<SettingsSaveTransaction | null> {
     const marker = await context.records.readSettingsMarker();
-    if (marker === null) return;
+    if (marker === null) return null;
     if (marker.phase === SettingsPhaseV1.migrationRunning) {
       throw new StateError('Migration input is required to resume safely.');
     }
@@ -112,7 +149,7 @@ export class SettingsSaveTransaction {
       }
       if (!staged.isRefOnly) throw new StateError('Staging recovery is not ref-only.');
     }
-    await new SettingsSaveTransaction(context, marker, staged, null)._run();
+    return new SettingsSaveTransaction(context, marker, staged, null);
   }
 
   /**
@@ -143,10 +180,11 @@ export class SettingsSaveTransaction {
     if ((await records.store.getString(SettingsStoreKeys.clearMarker)) !== null) {
       throw new StateError('Clear-all recovery is pending.');
     }
-    if (settings.profiles.length === 0 || settings.profiles.length > maxProfiles) {
+    if (settings.profiles.length === 0 || settings.profiles.length > maxProfileCount) {
       throw new StateError('Profile count is invalid.');
     }
     const normalized = settings.normalized();
+    requireWithinNativeLimits(normalized, requestNotificationPermission);
     requireCredentialForAuthModeChange(await records.readEnvelope(SettingsStoreKeys.active), normalized);
 
     let marker = await records.readSettingsMarker();
@@ -155,7 +193,7 @@ export class SettingsSaveTransaction {
         throw new StateError('Settings retry intent conflicts with marker.');
       }
     } else {
-      await SettingsSaveTransaction.resumeIfPresent(context);
+      await SettingsSaveTransaction._finishEarlier(context);
       marker = new SettingsMarkerV1(
         newTransactionRef(context.random),
         SettingsPhaseV1.migrationRunning,
@@ -165,6 +203,25 @@ export class SettingsSaveTransaction {
     }
     const pending = SettingsEnvelopeV1.fromSettings(normalized, marker.transactionRef);
     return new SettingsSaveTransaction(context, marker, pending, normalized);
+  }
+
+  /**
+   * Finishes an interrupted earlier transaction before this save starts its own. One that fails
+   * after it wrote its settings to the active slot in this run has put them in force (or may
+   * have), so the settings before this save can no longer be called unchanged.
+   */
+  private static async _finishEarlier(context: SettingsSaveTransactionContext): Promise<void> {
+    const earlier = await SettingsSaveTransaction._recorded(context);
+    if (earlier === null) return;
+    try {
+      await earlier._run();
+    } catch (error) {
+      // It wrote, or tried to write, its settings to the active slot in this run.
+      if (earlier._commit !== SettingsSaveCommitV1.none) {
+        throw new SettingsSaveFailureV1(SettingsSaveCommitV1.unknown, null);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -230,11 +287,16 @@ export class SettingsSaveTransaction {
     const marker = await records.requireSettingsMarker();
     const text = await records.store.getString(SettingsStoreKeys.staging);
     if (text === null) throw new StateError('Required settings envelope is absent.');
-    if (SettingsEnvelopeV1.decode(text).transactionRef !== marker.transactionRef) {
+    const staged = SettingsEnvelopeV1.decode(text);
+    if (staged.transactionRef !== marker.transactionRef) {
       throw new StateError('Staging transaction mismatch.');
     }
-    // The exact staged text, so the active slot holds what was checked.
+    // The exact staged text, so the active slot holds what was checked. A failed write may still
+    // have reached the store; from the moment it succeeds the new settings are in force.
+    this._commit = SettingsSaveCommitV1.unknown;
     await records.writeAndVerify(SettingsStoreKeys.active, text);
+    this._committedSettings = staged.toSettings();
+    this._commit = SettingsSaveCommitV1.committed;
     await this._advance(SettingsPhaseV1.activeCommitted);
   }
 
@@ -342,6 +404,18 @@ export class SettingsSaveTransaction {
     }
     return pending;
   }
+}
+
+/**
+ * The native side refuses a mirror beyond its limits, and a save mirrors only once it has
+ * committed: a refusal then would leave settings in force that can never be mirrored, and every
+ * later start-up would fail finishing them. So the mirror these settings give is read by the
+ * native side's own contract before anything is written. Its profile records carry every
+ * profile's id and name, which the family snapshot holds under the same limits.
+ */
+function requireWithinNativeLimits(settings: AppSettings, requestNotificationPermission: boolean): void {
+  const mirror = buildSettingsMirror(settings, settings.activeProfile, requestNotificationPermission);
+  readWireOr(settingsMirrorV1Reader, mirror, () => new StateError('Settings exceed the native limits.'));
 }
 
 /**

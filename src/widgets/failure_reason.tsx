@@ -1,8 +1,8 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
 import type { AppLanguage } from '../models/app_language';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
 /** Why a profile's source failed, in words safe to show: a fixed text, never the server's own. */

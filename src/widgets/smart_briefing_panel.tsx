@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
-import { inReadingOrder } from '../l10n/left_to_right_runs';
+import { inReadingOrder } from '../models/left_to_right_runs';
 import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { useClipboard } from '../platform/clipboard';
 import { AppColors, AppTheme } from '../theme/app_theme';

@@ -2,6 +2,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import { useId } from 'react';
 import type { AppStrings } from '../../l10n/app_strings';
 import { alarmGroupTexts } from '../../l10n/settings_texts';
 import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
@@ -11,7 +12,7 @@ import {
   urgentHighThresholdValues,
   urgentLowThresholdValues,
 } from './pending_settings';
-import { DropdownField, HelpText, SettingsGroup, SwitchField } from './settings_fields';
+import { DropdownField, HelpText, LockedNote, SettingsGroup, SwitchField } from './settings_fields';
 
 /** Runs the display-surface confirmation; `onPreferenceChanged` receives the new on/off value. */
 export type SetSensitiveSurface = (
@@ -46,6 +47,10 @@ export function AlarmGroup(props: AlarmGroupProps) {
   const enabled = pending.smartAlertsEnabled;
   // An absent handler disables the control while the master switch is off.
   const whenEnabled = <T,>(handler: (value: T) => void) => (enabled ? handler : undefined);
+  // One note under the master switch says why everything after it is locked; each locked
+  // control is read with it.
+  const lockedNoteId = useId();
+  const locked = enabled ? undefined : lockedNoteId;
   return (
     <SettingsGroup icon={<NotificationsActiveIcon />} title={texts.title} testId="alarm-group">
       <HelpText>{texts.help}</HelpText>
@@ -60,23 +65,36 @@ export function AlarmGroup(props: AlarmGroupProps) {
         }
         testId="alarm-enable"
       />
+      {!enabled && (
+        <LockedNote id={lockedNoteId} testId="alarm-locked-note">
+          {strings.settingsBelowNeedSwitchOn(texts.enable)}
+        </LockedNote>
+      )}
       <SwitchField
         label={texts.urgentLow}
         checked={pending.urgentLowAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ urgentLowAlertsEnabled: value }))}
+        describedBy={locked}
         testId="alarm-urgent-low"
       />
       <SwitchField
         label={texts.urgentHigh}
         checked={pending.urgentHighAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ urgentHighAlertsEnabled: value }))}
+        describedBy={locked}
         testId="alarm-urgent-high"
       />
-      <SwitchField label={texts.trend} checked={pending.predictiveAlertsEnabled} testId="alarm-trend" />
+      <SwitchField
+        label={texts.trend}
+        checked={pending.predictiveAlertsEnabled}
+        disabledReason={strings.sensitiveSurfaceUnavailable}
+        testId="alarm-trend"
+      />
       <SwitchField
         label={texts.stale}
         checked={pending.staleDataAlertsEnabled}
         onChange={whenEnabled((value: boolean) => onChoose({ staleDataAlertsEnabled: value }))}
+        describedBy={locked}
         testId="alarm-stale"
       />
       <SwitchField
@@ -88,6 +106,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
               onChoose({ lockScreenAlertsEnabled: value }),
             ),
         )}
+        describedBy={locked}
         testId="alarm-lock-screen"
       />
       <DropdownField
@@ -97,6 +116,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         options={urgentLowThresholdValues(pending)}
         labelFor={thresholdLabel}
         onChange={whenEnabled((value: number) => onChoose({ urgentLowThreshold: value }))}
+        describedBy={locked}
         testId="alarm-urgent-low-threshold"
       />
       <DropdownField
@@ -106,6 +126,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         options={urgentHighThresholdValues(pending)}
         labelFor={thresholdLabel}
         onChange={whenEnabled((value: number) => onChoose({ urgentHighThreshold: value }))}
+        describedBy={locked}
         testId="alarm-urgent-high-threshold"
       />
       <DropdownField
@@ -115,6 +136,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         options={alertRepeatMinuteOptions}
         labelFor={(minutes) => strings.everyMinutes(minutes)}
         onChange={whenEnabled((value: number) => onChoose({ alertRepeatMinutes: value }))}
+        describedBy={locked}
         testId="alarm-repeat"
       />
     </SettingsGroup>

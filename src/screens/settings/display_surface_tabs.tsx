@@ -53,7 +53,7 @@ export function CarFields(props: DisplaySurfaceTabProps) {
       <SettingsGroup icon={<DirectionsCarIcon />} title={strings.carDisplay}>
         <HelpText>{strings.activeProfile}</HelpText>
         <SegmentedField
-          label={strings.carDisplay}
+          label={strings.carLayoutCaption}
           value={pending.carLayoutTarget}
           options={carLayoutTargetEnum.values}
           labelFor={(option) => pick(strings.language, carLayoutLabels[option])}
@@ -61,7 +61,7 @@ export function CarFields(props: DisplaySurfaceTabProps) {
           testId="car-layout"
         />
         <SegmentedField
-          label={strings.carDisplay}
+          label={strings.carDetailCaption}
           value={pending.carDetailLevel}
           options={carDetailLevelEnum.values}
           labelFor={(option) => pick(strings.language, carDetailLabels[option])}
@@ -105,7 +105,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           testId="widget-consent"
         />
         <SegmentedField
-          label={strings.widgetCustomization}
+          label={strings.widgetBackgroundCaption}
           value={pending.widgetBackgroundStyle}
           options={widgetBackgroundStyleEnum.values}
           labelFor={(option) => pick(strings.language, widgetBackgroundLabels[option])}
@@ -113,7 +113,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           testId="widget-background"
         />
         <SegmentedField
-          label={strings.widgetCustomization}
+          label={strings.widgetAccentCaption}
           value={pending.widgetAccentStyle}
           options={widgetAccentStyleEnum.values}
           labelFor={(option) => pick(strings.language, widgetAccentLabels[option])}
@@ -121,7 +121,7 @@ export function WidgetFields(props: DisplaySurfaceTabProps) {
           testId="widget-accent"
         />
         <SegmentedField
-          label={strings.widgetCustomization}
+          label={strings.widgetDensityCaption}
           value={pending.widgetContentDensity}
           options={widgetContentDensityEnum.values}
           labelFor={(option) => pick(strings.language, widgetDensityLabels[option])}
@@ -147,7 +147,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
       <SettingsGroup icon={<WatchIcon />} title={strings.watchDisplay}>
         <HelpText>{strings.watchDisplayHelp}</HelpText>
         <SegmentedField
-          label={strings.watchDisplay}
+          label={strings.watchPlatformCaption}
           value={pending.watchPlatform}
           options={watchPlatformEnum.values}
           labelFor={(option) => pick(strings.language, watchPlatformLabels[option])}
@@ -155,7 +155,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           testId="watch-platform"
         />
         <SegmentedField
-          label={strings.watchDisplay}
+          label={strings.watchFaceCaption}
           value={pending.watchFaceStyle}
           options={watchFaceStyleEnum.values}
           labelFor={(option) => pick(strings.language, watchFaceLabels[option])}
@@ -163,7 +163,7 @@ export function WatchFields(props: DisplaySurfaceTabProps) {
           testId="watch-face"
         />
         <SegmentedField
-          label={strings.watchDisplay}
+          label={strings.watchPrivacyCaption}
           value={pending.watchPrivacyMode}
           options={watchPrivacyModeEnum.values}
           labelFor={(option) => pick(strings.language, watchPrivacyLabels[option])}
@@ -213,6 +213,7 @@ export function ApkFields(props: DisplaySurfaceTabProps) {
               ? (carNotificationDetails) => onChoose({ carNotificationDetails })
               : undefined
           }
+          disabledReason={strings.needsSwitchOn(strings.carNotifications)}
           testId="apk-card-details"
         />
         <HelpText>{strings.displayOnly}</HelpText>

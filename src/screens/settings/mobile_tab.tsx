@@ -30,6 +30,7 @@ export function MobileFields(props: MobileFieldsProps) {
       <SettingsGroup icon={<TranslateIcon />} title={strings.languageLabel}>
         <SegmentedField
           label={strings.languageLabel}
+          showCaption={false}
           value={pending.language}
           options={languageOptions}
           labelFor={(language) => languageNames[language]}
@@ -40,7 +41,7 @@ export function MobileFields(props: MobileFieldsProps) {
       </SettingsGroup>
       <SettingsGroup icon={<SmartphoneIcon />} title={strings.mobileDisplay}>
         <SegmentedField
-          label={strings.mobileDisplay}
+          label={strings.screenLayoutCaption}
           value={pending.mobileDisplayMode}
           options={mobileDisplayModeEnum.values}
           labelFor={(mode) => pick(strings.language, mobileModeLabels[mode])}
@@ -48,7 +49,7 @@ export function MobileFields(props: MobileFieldsProps) {
           testId="mobile-display-mode"
         />
         <SegmentedField
-          label={strings.mobileDisplay}
+          label={strings.chartDetailCaption}
           value={pending.chartDisplayMode}
           options={chartDisplayModeEnum.values}
           labelFor={(mode) => pick(strings.language, chartModeLabels[mode])}

@@ -4,6 +4,7 @@ import { AppLanguage } from '../../models/app_language';
 import { AppSettings } from '../../models/app_settings';
 import { GlucoseDataSourceKind } from '../../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../../models/glucose_profile';
+import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
 import { NightscoutSettings } from '../../models/nightscout_settings';
 import {
   ExperimentalReportConsentV1,
@@ -26,6 +27,7 @@ import {
   urgentHighThresholdValues,
   urgentLowThresholdValues,
   validateSettingsForm,
+  withoutEditedProblems,
 } from './pending_settings';
 import { withEditorChanges } from './profile_editor';
 
@@ -90,21 +92,44 @@ describe('urgent threshold options', () => {
   });
 });
 
-describe('typing the range keeps the urgent thresholds outside it', () => {
+describe('the committed range keeps the urgent thresholds outside it', () => {
   it.each([
-    { field: 'lowText', keystrokes: ['8', '80'], start: 55, after: [40, 40] },
-    { field: 'lowText', keystrokes: ['6', '60'], start: 55, after: [40, 40] },
-    { field: 'lowText', keystrokes: ['', 'a'], start: 55, after: [55, 55] },
-    { field: 'highText', keystrokes: ['3', '30', '300'], start: 250, after: [250, 250, 300] },
-    { field: 'highText', keystrokes: ['9999'], start: 250, after: [500] },
-  ] as const)('$field typed as $keystrokes', ({ field, keystrokes, start, after }) => {
+    { field: 'lowText', keystrokes: ['8', '80'], start: 55, committed: 55 },
+    { field: 'lowText', keystrokes: ['6', '60'], start: 55, committed: 55 },
+    { field: 'lowText', keystrokes: ['5', '50'], start: 55, committed: 50 },
+    { field: 'lowText', keystrokes: ['', 'a'], start: 55, committed: 55 },
+    { field: 'highText', keystrokes: ['3', '30', '300'], start: 250, committed: 300 },
+    { field: 'highText', keystrokes: ['2', '20', '200'], start: 250, committed: 250 },
+    { field: 'highText', keystrokes: ['500'], start: 250, committed: 500 },
+    // A range the rules refuse moves no alarm: it is corrected before it counts.
+    { field: 'lowText', keystrokes: ['3', '30'], start: 55, committed: 55 },
+    { field: 'highText', keystrokes: ['9999'], start: 250, committed: 250 },
+    { field: 'highText', keystrokes: ['60'], start: 250, committed: 250 },
+  ] as const)('$field typed as $keystrokes, then committed', ({ field, keystrokes, start, committed }) => {
     const key = field === 'lowText' ? 'urgentLowThreshold' : 'urgentHighThreshold';
     let state = pending({ [key]: start });
-    const seen = keystrokes.map((text) => {
+    const whileTyping = keystrokes.map((text) => {
       state = pendingSettingsReducer(state, { kind: field, text });
       return state[key];
     });
-    expect(seen).toEqual(after);
+    expect(whileTyping).toEqual(keystrokes.map(() => start));
+    expect(pendingSettingsReducer(state, { kind: 'commitRange' })[key]).toBe(committed);
+  });
+
+  it('typing a limit digit by digit ends where entering it at once does', () => {
+    const typed = run(
+      pending({ urgentLowThreshold: 55 }),
+      ...['8', '80'].map((text) => ({ kind: 'lowText', text }) as const),
+      {
+        kind: 'commitRange',
+      },
+    );
+    const entered = run(
+      pending({ urgentLowThreshold: 55 }),
+      { kind: 'lowText', text: '80' },
+      { kind: 'commitRange' },
+    );
+    expect(typed.urgentLowThreshold).toBe(entered.urgentLowThreshold);
   });
 });
 
@@ -153,30 +178,40 @@ describe('profiles', () => {
 });
 
 describe('clearing', () => {
-  it('resets every pending value to the defaults with the one default profile, in English', () => {
-    const settings = AppSettings.create({
-      profiles: [GlucoseProfile.create({ id: 'kid', name: 'Mia' }), GlucoseProfile.create({ id: 'dad' })],
-      refreshMinutes: 10,
-      staleMinutes: 30,
-      language: AppLanguage.arabic,
-      sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults().withState(
-        SensitiveSurface.watch,
-        SensitiveSurfaceConsentState.optedIn,
-      ),
-    });
-    const state = run(pendingSettingsFrom(settings), { kind: 'lowText', text: '90' }, { kind: 'reset' });
-    expect(state.editors.map((editor) => [editor.id, editor.name])).toEqual([['primary', 'LumeTrace']]);
-    expect([state.lowText, state.highText, state.refreshMinutes, state.staleMinutes]).toEqual([
-      '70',
-      '180',
-      5,
-      15,
-    ]);
-    expect(state.language).toBe(AppLanguage.english);
-    expect(state.sensitiveSurfaceConsents.stateFor(SensitiveSurface.watch)).toBe(
-      SensitiveSurfaceConsentState.notAsked,
-    );
-  });
+  it.each([
+    { stored: AppLanguage.arabic, device: AppLanguage.english },
+    { stored: AppLanguage.english, device: AppLanguage.arabic },
+  ])(
+    'resets every pending value to the defaults with the one default profile, in the device language $device',
+    ({ stored, device }) => {
+      const settings = AppSettings.create({
+        profiles: [GlucoseProfile.create({ id: 'kid', name: 'Mia' }), GlucoseProfile.create({ id: 'dad' })],
+        refreshMinutes: 10,
+        staleMinutes: 30,
+        language: stored,
+        sensitiveSurfaceConsents: SensitiveSurfaceConsentsV1.defaults().withState(
+          SensitiveSurface.watch,
+          SensitiveSurfaceConsentState.optedIn,
+        ),
+      });
+      const state = run(
+        pendingSettingsFrom(settings),
+        { kind: 'lowText', text: '90' },
+        { kind: 'reset', language: device },
+      );
+      expect(state.editors.map((editor) => [editor.id, editor.name])).toEqual([['primary', 'LumeTrace']]);
+      expect([state.lowText, state.highText, state.refreshMinutes, state.staleMinutes]).toEqual([
+        '70',
+        '180',
+        5,
+        15,
+      ]);
+      expect(state.language).toBe(device);
+      expect(state.sensitiveSurfaceConsents.stateFor(SensitiveSurface.watch)).toBe(
+        SensitiveSurfaceConsentState.notAsked,
+      );
+    },
+  );
 });
 
 describe('opening and saving', () => {
@@ -268,5 +303,60 @@ describe('validateSettingsForm', () => {
     const validation = validateSettingsForm(state, english);
     expect(validation.range).toBe('Low threshold must be lower than high threshold.');
     expect(validation.failed).toBe(true);
+  });
+});
+
+describe('withoutEditedProblems', () => {
+  // A Save that found every kind of problem: no name, no address, a range that is not a number.
+  const failed = (() => {
+    const state = pending({ lowText: 'abc' });
+    const editor = state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const blank = run(state, { kind: 'editProfile', editor: withEditorChanges(editor, { name: ' ' }) });
+    return { state: blank, validation: validateSettingsForm(blank, english) };
+  })();
+
+  function edited(changes: Parameters<typeof withEditorChanges>[1]) {
+    const editor = failed.state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const action: PendingSettingsAction = { kind: 'editProfile', editor: withEditorChanges(editor, changes) };
+    return withoutEditedProblems(failed.validation, failed.state, action);
+  }
+
+  it.each([
+    { field: 'the name', changes: { name: 'Mia' }, name: null, source: 'Enter your Nightscout server URL.' },
+    { field: 'the address', changes: { url: 'https://ns.example.com' }, name: 'Profile name', source: null },
+    {
+      field: 'the auth mode',
+      changes: { authMode: NightscoutAuthMode.apiSecret },
+      name: 'Profile name',
+      source: null,
+    },
+    {
+      field: 'only the colour',
+      changes: { colorValue: 0xff64d2ff },
+      name: 'Profile name',
+      source: 'Enter your Nightscout server URL.',
+    },
+  ])('editing $field takes away its own message only', ({ changes, name, source }) => {
+    const validation = edited(changes);
+    expect(validation.profiles.get('primary')).toEqual({ name, source });
+    expect(validation.range).toBe(english.enterValidNumbers);
+    expect(validation.failed).toBe(true);
+  });
+
+  it('editing either limit takes the range message from both, and the form passes once nothing is left', () => {
+    const validation = withoutEditedProblems(failed.validation, failed.state, {
+      kind: 'highText',
+      text: '190',
+    });
+    expect(validation.range).toBeNull();
+    const editor = failed.state.editors[0];
+    if (editor === undefined) throw new Error('no editor');
+    const action: PendingSettingsAction = {
+      kind: 'editProfile',
+      editor: withEditorChanges(editor, { name: 'Mia', url: 'https://ns.example.com' }),
+    };
+    expect(withoutEditedProblems(validation, failed.state, action).failed).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { AppStrings } from '../../l10n/app_strings';
-import { AppLanguage } from '../../models/app_language';
+import type { AppLanguage } from '../../models/app_language';
 import { AppSettings, type AppSettingsFields } from '../../models/app_settings';
-import { defaultProfileColorValue } from '../../models/glucose_profile';
+import { defaultProfileColorValue, maxProfileNameLength } from '../../models/glucose_profile';
 import type {
   SensitiveSurface,
   SensitiveSurfaceConsentState,
@@ -51,6 +51,8 @@ export type PendingSettingsAction =
   | { readonly kind: 'choose'; readonly values: Partial<PendingChoices> }
   | { readonly kind: 'lowText'; readonly text: string }
   | { readonly kind: 'highText'; readonly text: string }
+  /** The range as typed is committed: a range field lost the focus, or Save was pressed. */
+  | { readonly kind: 'commitRange' }
   | {
       readonly kind: 'consent';
       readonly surface: SensitiveSurface;
@@ -60,7 +62,8 @@ export type PendingSettingsAction =
   | { readonly kind: 'removeProfile'; readonly id: string }
   | { readonly kind: 'selectProfile'; readonly id: string }
   | { readonly kind: 'editProfile'; readonly editor: ProfileEditor }
-  | { readonly kind: 'reset' };
+  /** Everything stored was cleared; `language` is the one the application now shows, the device's. */
+  | { readonly kind: 'reset'; readonly language: AppLanguage };
 
 /**
  * The pending values of a screen opened over `settings`. The editors come from
@@ -79,9 +82,9 @@ export function pendingSettingsFrom(settings: AppSettings, language?: AppLanguag
   });
 }
 
-/** What a cleared screen shows: the built-in defaults with the default profile, in English. */
-function clearedPendingSettings(): PendingSettings {
-  return pendingSettingsFrom(AppSettings.defaults(), AppLanguage.english);
+/** What a cleared screen shows: the built-in defaults with the default profile, in `language`. */
+function clearedPendingSettings(language: AppLanguage): PendingSettings {
+  return pendingSettingsFrom(AppSettings.defaults(), language);
 }
 
 export function pendingSettingsReducer(
@@ -92,9 +95,11 @@ export function pendingSettingsReducer(
     case 'choose':
       return Object.freeze({ ...state, ...action.values });
     case 'lowText':
-      return syncAlarmThresholdsToRange(Object.freeze({ ...state, lowText: action.text }));
+      return Object.freeze({ ...state, lowText: action.text });
     case 'highText':
-      return syncAlarmThresholdsToRange(Object.freeze({ ...state, highText: action.text }));
+      return Object.freeze({ ...state, highText: action.text });
+    case 'commitRange':
+      return syncAlarmThresholdsToRange(state);
     case 'consent':
       return Object.freeze({
         ...state,
@@ -116,7 +121,7 @@ export function pendingSettingsReducer(
         ),
       });
     case 'reset':
-      return clearedPendingSettings();
+      return clearedPendingSettings(action.language);
   }
 }
 
@@ -172,12 +177,28 @@ function clamp(value: number, min: number, max: number): number {
  * same English sentences the save path answers.
  */
 export function rangeError(lowText: string, highText: string, strings: AppStrings): string | null {
+  switch (rangeRuleBroken(lowText, highText)) {
+    case 'notNumbers':
+      return strings.enterValidNumbers;
+    case 'low':
+      return 'Low threshold must be between 40 and 399 mg/dL.';
+    case 'high':
+      return 'High threshold must be between 41 and 500 mg/dL.';
+    case 'order':
+      return 'Low threshold must be lower than high threshold.';
+    case null:
+      return null;
+  }
+}
+
+/** The first rule the typed range breaks, in the order the messages are checked; null when none. */
+function rangeRuleBroken(lowText: string, highText: string): 'notNumbers' | 'low' | 'high' | 'order' | null {
   const low = parseIntegerText(lowText);
   const high = parseIntegerText(highText);
-  if (low === null || high === null) return strings.enterValidNumbers;
-  if (low < 40 || low > 399) return 'Low threshold must be between 40 and 399 mg/dL.';
-  if (high < 41 || high > 500) return 'High threshold must be between 41 and 500 mg/dL.';
-  if (low >= high) return 'Low threshold must be lower than high threshold.';
+  if (low === null || high === null) return 'notNumbers';
+  if (low < 40 || low > 399) return 'low';
+  if (high < 41 || high > 500) return 'high';
+  if (low >= high) return 'order';
   return null;
 }
 
@@ -201,12 +222,17 @@ export function urgentHighThresholdValues(state: PendingSettings): readonly numb
 }
 
 /**
- * Keeps the urgent thresholds outside the typed range: the urgent low never
- * above the low limit, the urgent high never below the high limit. It runs on
- * every keystroke, so typing a low limit digit by digit passes through small
- * values and can only lower the urgent low threshold.
+ * Keeps the urgent thresholds outside the committed range: the urgent low
+ * never above the low limit, the urgent high never below the high limit. It
+ * runs when a range field loses the focus and on Save, never per keystroke:
+ * typing "80" digit by digit would pass through "8" and drop the urgent low
+ * alarm to 40 for good, where entering 80 at once leaves it where it was.
+ * Only a range that passes its rules counts as committed.
  */
 export function syncAlarmThresholdsToRange(state: PendingSettings): PendingSettings {
+  // A range the rules refuse is no committed range: the user is told and corrects it, and the
+  // alarms must not have moved for a value that never counted.
+  if (rangeRuleBroken(state.lowText, state.highText) !== null) return state;
   const low = parseIntegerText(state.lowText);
   const high = parseIntegerText(state.highText);
   let { urgentLowThreshold, urgentHighThreshold } = state;
@@ -252,6 +278,14 @@ export interface SettingsFormValidation {
   readonly failed: boolean;
 }
 
+/** The name field's message: a name is required, and no longer than the settings keep. */
+function profileNameProblem(name: string, strings: AppStrings): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return strings.profileName;
+  if (trimmed.length > maxProfileNameLength) return strings.profileNameLimit(maxProfileNameLength);
+  return null;
+}
+
 /**
  * Runs every field validator of every tab: both range fields, and on each
  * card the name and the source fields the card shows for its kind.
@@ -261,7 +295,7 @@ export function validateSettingsForm(state: PendingSettings, strings: AppStrings
   let failed = range !== null;
   const profiles = new Map<string, ProfileFieldProblems>();
   for (const editor of state.editors) {
-    const name = editor.name.trim() === '' ? strings.profileName : null;
+    const name = profileNameProblem(editor.name, strings);
     const source = hasValidatedSourceField(editor.sourceKind)
       ? editorSourceProblem(editor, strings.language)
       : null;
@@ -269,4 +303,72 @@ export function validateSettingsForm(state: PendingSettings, strings: AppStrings
     profiles.set(editor.id, Object.freeze({ name, source }));
   }
   return Object.freeze({ range, profiles, failed });
+}
+
+/** The fields of an editor whose validator is the whole card's source check. */
+const sourceFieldKeys = [
+  'url',
+  'token',
+  'customPath',
+  'username',
+  'password',
+  'accountId',
+  'sourceKind',
+  'authMode',
+  'credentialRef',
+  'region',
+] as const satisfies readonly (keyof ProfileEditor)[];
+
+function withFailed(
+  range: string | null,
+  profiles: ReadonlyMap<string, ProfileFieldProblems>,
+): SettingsFormValidation {
+  const failed =
+    range !== null ||
+    [...profiles.values()].some((problems) => problems.name !== null || problems.source !== null);
+  return Object.freeze({ range, profiles, failed });
+}
+
+/**
+ * The validation shown after `action` changed `before`: the message of every field it edited
+ * goes at once, every other message stays until the next Save. Both range fields share one
+ * message, and every source field of a card shares the card's.
+ */
+export function withoutEditedProblems(
+  validation: SettingsFormValidation,
+  before: PendingSettings,
+  action: PendingSettingsAction,
+): SettingsFormValidation {
+  switch (action.kind) {
+    case 'lowText':
+    case 'highText':
+      return validation.range === null ? validation : withFailed(null, validation.profiles);
+    case 'removeProfile': {
+      if (!validation.profiles.has(action.id)) return validation;
+      const profiles = new Map(validation.profiles);
+      profiles.delete(action.id);
+      return withFailed(validation.range, profiles);
+    }
+    case 'editProfile': {
+      const problems = validation.profiles.get(action.editor.id);
+      const previous = before.editors.find((editor) => editor.id === action.editor.id);
+      if (problems === undefined || previous === undefined) return validation;
+      const nameEdited = previous.name !== action.editor.name;
+      const sourceEdited = sourceFieldKeys.some((key) => previous[key] !== action.editor[key]);
+      if (!(nameEdited && problems.name !== null) && !(sourceEdited && problems.source !== null)) {
+        return validation;
+      }
+      const profiles = new Map(validation.profiles);
+      profiles.set(
+        action.editor.id,
+        Object.freeze({
+          name: nameEdited ? null : problems.name,
+          source: sourceEdited ? null : problems.source,
+        }),
+      );
+      return withFailed(validation.range, profiles);
+    }
+    default:
+      return validation;
+  }
 }

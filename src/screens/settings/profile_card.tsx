@@ -108,6 +108,14 @@ function sourceIcon(kind: GlucoseDataSourceKind): ReactNode {
   }
 }
 
+/** The token field's label: a Nightscout profile in API-secret mode is given its API secret, not a token. */
+function secretLabel(editor: ProfileEditor, strings: AppStrings): string {
+  if (isNightscoutKind(editor.sourceKind) && editor.authMode === NightscoutAuthMode.apiSecret) {
+    return strings.apiSecretField;
+  }
+  return tokenLabel(editor.sourceKind, strings.language, strings.readOnlyToken);
+}
+
 /** Large text (14-point text drawn above 21 points) leaves no room for the avatar. */
 function hasLargeTextScale(): boolean {
   if (typeof window === 'undefined') return false;
@@ -343,6 +351,7 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
             value={editor.username}
             onChange={(username) => change({ username })}
             error={sourceError}
+            errorEnglishOnly
             verbatim
             testId={field('username')}
           />
@@ -351,6 +360,7 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
             value={editor.password}
             onChange={(password) => change({ password })}
             error={sourceError}
+            errorEnglishOnly
             type={editor.obscurePassword ? 'password' : 'text'}
             verbatim
             endAdornment={
@@ -389,6 +399,7 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
           value={editor.customPath}
           onChange={(customPath) => change({ customPath })}
           error={sourceError}
+          errorEnglishOnly
           verbatim
           testId={field('path')}
         />
@@ -403,6 +414,7 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
           value={editor.url}
           onChange={(url) => change({ url })}
           error={sourceError}
+          errorEnglishOnly
           type="url"
           inputMode="url"
           verbatim
@@ -410,26 +422,7 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
         />
       )}
 
-      {usesToken(kind) && (
-        <TextInputField
-          label={tokenLabel(kind, language, strings.readOnlyToken)}
-          hint={strings.optional}
-          value={editor.token}
-          onChange={(token) => change({ token })}
-          error={sourceError}
-          type={editor.obscureToken ? 'password' : 'text'}
-          verbatim
-          endAdornment={
-            <RevealButton
-              hidden={editor.obscureToken}
-              strings={strings}
-              onToggle={() => change({ obscureToken: !editor.obscureToken })}
-            />
-          }
-          testId={field('token')}
-        />
-      )}
-
+      {/* The mode comes before the secret: it decides what the secret is. */}
       {isNightscoutKind(kind) && (
         <DropdownField
           label={strings.authMode}
@@ -441,6 +434,27 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
           }
           onChange={(authMode) => change({ authMode })}
           testId={field('auth')}
+        />
+      )}
+
+      {usesToken(kind) && (
+        <TextInputField
+          label={secretLabel(editor, strings)}
+          hint={strings.optional}
+          value={editor.token}
+          onChange={(token) => change({ token })}
+          error={sourceError}
+          errorEnglishOnly
+          type={editor.obscureToken ? 'password' : 'text'}
+          verbatim
+          endAdornment={
+            <RevealButton
+              hidden={editor.obscureToken}
+              strings={strings}
+              onToggle={() => change({ obscureToken: !editor.obscureToken })}
+            />
+          }
+          testId={field('token')}
         />
       )}
 

@@ -22,6 +22,8 @@ export interface ReadingFieldsProps {
   readonly onChoose: (values: Partial<PendingChoices>) => void;
   readonly onLowText: (text: string) => void;
   readonly onHighText: (text: string) => void;
+  /** A range field lost the focus: the alarm thresholds follow the range as typed. */
+  readonly onCommitRange: () => void;
   readonly setSensitiveSurface: SetSensitiveSurface;
 }
 
@@ -29,6 +31,8 @@ export interface ReadingFieldsProps {
 export function ReadingFields(props: ReadingFieldsProps) {
   const { pending, strings, onChoose } = props;
   const minutes = (value: number) => strings.everyMinutes(value);
+  // Only the message for texts that are not numbers is translated.
+  const rangeEnglishOnly = props.rangeMessage !== strings.enterValidNumbers;
   return (
     <SettingsPane testId="readings-tab">
       {/* The LibreView history import card takes the first place here. */}
@@ -59,7 +63,9 @@ export function ReadingFields(props: ReadingFieldsProps) {
             label={strings.lowLimit}
             value={pending.lowText}
             onChange={props.onLowText}
+            onBlur={props.onCommitRange}
             error={props.rangeMessage}
+            errorEnglishOnly={rangeEnglishOnly}
             inputMode="numeric"
             testId="low-limit"
           />
@@ -67,7 +73,9 @@ export function ReadingFields(props: ReadingFieldsProps) {
             label={strings.highLimit}
             value={pending.highText}
             onChange={props.onHighText}
+            onBlur={props.onCommitRange}
             error={props.rangeMessage}
+            errorEnglishOnly={rangeEnglishOnly}
             inputMode="numeric"
             testId="high-limit"
           />
@@ -91,8 +99,8 @@ export function ReadingFields(props: ReadingFieldsProps) {
         {/* Off and locked in this release; the pending value is saved as it was loaded. */}
         <SwitchField
           label={strings.showPrediction}
-          subtitle={strings.sensitiveSurfaceUnavailable}
           checked={false}
+          disabledReason={strings.sensitiveSurfaceUnavailable}
           testId="show-prediction"
         />
         <DropdownField

@@ -1,4 +1,4 @@
-import { type AppLanguage, isRightToLeft } from '../models/app_language';
+import { type AppLanguage, isRightToLeft } from './app_language';
 
 /** LEFT-TO-RIGHT ISOLATE and POP DIRECTIONAL ISOLATE: what they enclose is laid out left to right as one unit. */
 export const leftToRightIsolate = '\u2066';
