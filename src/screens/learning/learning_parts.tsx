@@ -8,13 +8,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { LearningReportTexts } from '../../l10n/learning_report_texts';
-import { inReadingOrder } from '../../l10n/left_to_right_runs';
 import type { AppLanguage } from '../../models/app_language';
 import {
   type LearningReportV1,
   type LearningSampleSummaryV1,
   learningInstantText,
 } from '../../models/learning_report_v1';
+import { inReadingOrder } from '../../models/left_to_right_runs';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { minutesText, numberText, percentText, retrievalText } from './learning_report_format';
 
