@@ -4,7 +4,7 @@ import { useLumeTrace, useLumeTraceActions } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { InsightsScreen } from './screens/insights_screen';
-import { PagePlaceholder } from './screens/page_placeholder';
+import { ReportScreen } from './screens/report_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { StartupLoadingScreen } from './screens/startup_loading_screen';
@@ -38,8 +38,10 @@ export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
       return <SettingsScreen />;
     case 'insights':
       return <InsightsScreen />;
+    // The learning page opens on top of the report, which keeps its result while it is shown.
     case 'report':
-      return <PagePlaceholder page="report" />;
+    case 'learningReport':
+      return <ReportScreen />;
     default:
       return <DashboardScreen />;
   }

@@ -39,7 +39,8 @@ function segmentsOf(
 }
 
 describe('ReportDataCoverageV1.fromEntries', () => {
-  const start = local(2, 1);
+  // July holds no clock change in any zone these tests run under, so its days are 24 hours long.
+  const start = local(6, 1);
   const fourteenDays = start + 14 * day;
 
   it('grids a 14-day period from midnight to midnight as 14 days of 288 slots', () => {
@@ -85,10 +86,10 @@ describe('ReportDataCoverageV1.fromEntries', () => {
   });
 
   it.each([
-    ['two readings in one slot', [local(2, 1, 8, 1), local(2, 1, 8, 4)], 1],
-    ['readings at both edges of a slot', [local(2, 1, 8, 0), local(2, 1, 8, 5) - 1], 1],
-    ['the same reading twice', [local(2, 1, 8, 0), local(2, 1, 8, 0)], 1],
-    ['readings in neighbouring slots', [local(2, 1, 8, 4), local(2, 1, 8, 5)], 2],
+    ['two readings in one slot', [local(6, 1, 8, 1), local(6, 1, 8, 4)], 1],
+    ['readings at both edges of a slot', [local(6, 1, 8, 0), local(6, 1, 8, 5) - 1], 1],
+    ['the same reading twice', [local(6, 1, 8, 0), local(6, 1, 8, 0)], 1],
+    ['readings in neighbouring slots', [local(6, 1, 8, 4), local(6, 1, 8, 5)], 2],
   ] as const)('counts occupied slots, not readings: %s', (_, times, slots) => {
     const result = coverage(
       times.map((t) => at(t)),
@@ -106,7 +107,7 @@ describe('ReportDataCoverageV1.fromEntries', () => {
   });
 
   it('cuts a day into alternating runs and lists its gaps', () => {
-    const entries = [...every(5, local(2, 1, 1), local(2, 1, 2)), at(local(2, 1, 3, 30))];
+    const entries = [...every(5, local(6, 1, 1), local(6, 1, 2)), at(local(6, 1, 3, 30))];
     const [only] = coverage(entries, start, start + day).days;
     expect(segmentsOf(only)).toEqual([
       [0, 60, false],
@@ -124,7 +125,7 @@ describe('ReportDataCoverageV1.fromEntries', () => {
   });
 
   it('shows a day without readings as one gap over its window', () => {
-    const result = coverage([at(local(2, 1, 12))], start, start + 3 * day);
+    const result = coverage([at(local(6, 1, 12))], start, start + 3 * day);
     const empty = result.days[1];
     expect(segmentsOf(empty)).toEqual([[0, 1440, false]]);
     expect(empty?.longestGapMinutes).toBe(1440);
@@ -166,14 +167,15 @@ describe('ReportDataCoverageV1.fromEntries', () => {
   it.each([
     ['2822 of 4032 slots (69.99 %) in 14 days', 14, 2822, State.notEligible],
     ['2823 of 4032 slots (70.01 %) in 14 days', 14, 2823, State.eligible],
-    ['every slot of a 15-day period', 15, 15 * 288, State.eligible],
-  ] as const)('needs at least 14 days and 70 %% coverage: %s', (_, dayCount, slots, state) => {
-    // The slots are spread evenly: every day gets the first slots of its grid.
+    ['every slot of a 15-day period', 15, 15 * 288, State.notEligible],
+  ] as const)('needs exactly 14 days and 70 %% coverage: %s', (_, dayCount, slots, state) => {
+    // Every day but the last holds the first 202 slots of its grid (70 % of 288), or all of them when
+    // there are enough; the last day holds the rest.
+    const perDay = Math.max(202, Math.floor(slots / dayCount));
     const entries: NightscoutEntry[] = [];
     for (let i = 0; i < slots; i += 1) {
-      const dayIndex = Math.floor((i * dayCount) / slots);
-      const firstOfDay = Math.ceil((dayIndex * slots) / dayCount);
-      entries.push(at(start + dayIndex * day + (i - firstOfDay) * 5 * minute));
+      const dayIndex = Math.min(Math.floor(i / perDay), dayCount - 1);
+      entries.push(at(start + dayIndex * day + (i - dayIndex * perDay) * 5 * minute));
     }
     const result = coverage(Object.freeze(entries), start, start + dayCount * day);
     expect([result.occupiedSlots, result.daysWithReadings]).toEqual([slots, dayCount]);
@@ -187,7 +189,6 @@ describe('ReportDataCoverageV1.fromEntries', () => {
       [local(2, 8), local(2, 13)],
       [local(2, 28), local(3, 2)],
       [local(9, 25), local(10, 6)],
-      // A start late on a 25-hour day lies beyond the first 24 hours after its midnight.
       [local(9, 27, 23, 30), local(9, 28, 23, 30)],
       [local(10, 3, 23, 30), local(10, 4, 23, 30)],
     ] as const) {
@@ -196,12 +197,14 @@ describe('ReportDataCoverageV1.fromEntries', () => {
       expect(result.occupiedSlots).toBe(result.expectedSlots);
       for (const d of result.days) {
         expect(d.expectedSlots).toBeGreaterThan(0);
-        expect(d.expectedSlots).toBeLessThanOrEqual(288);
+        expect(d.expectedSlots).toBeLessThanOrEqual(d.lengthMinutes / 5);
         expect(d.gaps).toEqual([]);
       }
-      expect(result.days.map((d) => d.dayMillis - (result.days[0]?.dayMillis ?? 0))).toEqual(
-        result.days.map((_, i) => i * day),
-      );
+      // One day per local calendar date, each starting at its own local midnight.
+      expect(result.days.map((d) => new Date(d.dayMillis).getHours())).toEqual(result.days.map(() => 0));
+      result.days.slice(1).forEach((d, i) => {
+        expect(new Date(d.dayMillis).getDate()).not.toBe(new Date(result.days[i]?.dayMillis ?? 0).getDate());
+      });
     }
   });
 

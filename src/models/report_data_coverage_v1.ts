@@ -1,6 +1,8 @@
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
+import { localMidnightAfter, localMidnightOf } from './report_local_day';
+import { eligibilityReason, isSeventyPercent } from './report_release_rule';
 
 /** The overall state of a coverage result, as the report screen and the gap map show it. */
 export enum ReportDataCoverageStateV1 {
@@ -14,11 +16,6 @@ export enum ReportDataCoverageStateV1 {
 const minuteMs = 60_000;
 const slotMinutes = 5;
 const slotMs = slotMinutes * minuteMs;
-const dayMs = 24 * 60 * minuteMs;
-/** A period this long or longer may be eligible. */
-const eligiblePeriodMs = 14 * dayMs;
-const eligibleCoveragePercent = 70;
-const eligibleDaysWithReadings = 10;
 
 /** A run of a day's window that is either all covered or all uncovered; minutes after the day's start. */
 export class ReportCoverageSegmentV1 {
@@ -54,6 +51,7 @@ export class ReportDataGapV1 {
 
 interface ReportDayCoverageFields {
   readonly dayMillis: number;
+  readonly lengthMinutes: number;
   readonly occupiedSlots: number;
   readonly expectedSlots: number;
   readonly coveredMinutes: number;
@@ -61,10 +59,15 @@ interface ReportDayCoverageFields {
   readonly gaps: readonly ReportDataGapV1[];
 }
 
-/** How one day's window of the period is covered, on the day's grid of 5-minute slots. */
+/**
+ * How one local calendar day's window of the period is covered, on the day's grid of 5-minute slots.
+ * Minutes count elapsed time from the day's local midnight, so a 25-hour day runs to minute 1500.
+ */
 export class ReportDayCoverageV1 {
-  /** The instant that starts the day's slot grid, as epoch milliseconds. */
+  /** The local midnight that starts the day's slot grid, as epoch milliseconds. */
   readonly dayMillis: number;
+  /** Minutes from this local midnight to the next: 1440, or 1380 and 1500 across a clock change. */
+  readonly lengthMinutes: number;
   /** Distinct slots of the window that hold at least one reading. */
   readonly occupiedSlots: number;
   /** Slots of the window. */
@@ -77,6 +80,7 @@ export class ReportDayCoverageV1 {
 
   private constructor(fields: ReportDayCoverageFields) {
     this.dayMillis = fields.dayMillis;
+    this.lengthMinutes = fields.lengthMinutes;
     this.occupiedSlots = fields.occupiedSlots;
     this.expectedSlots = fields.expectedSlots;
     this.coveredMinutes = fields.coveredMinutes;
@@ -87,14 +91,16 @@ export class ReportDayCoverageV1 {
 
   /**
    * The coverage of the window from `windowStart` to `windowEnd` within the day whose grid starts at
-   * `day`. A window that starts inside a slot skips that partial slot; one that ends inside a slot keeps
-   * it. Readings outside the window's slots are ignored. A step of `ReportDataCoverageV1.fromEntries`,
-   * whose callers have checked the instants.
+   * `day` and which ends at `dayEnd`, the next local midnight. A window that starts inside a slot
+   * skips that partial slot; one that ends inside a slot keeps it. Readings outside the window's
+   * slots are ignored. A step of `ReportDataCoverageV1.fromEntries`, whose callers have checked the
+   * instants.
    */
   static _fromEntries(
     windowEndMillis: number,
     windowStartMillis: number,
     dayMillis: number,
+    dayEndMillis: number,
     entries: readonly NightscoutEntry[],
   ): ReportDayCoverageV1 {
     const firstSlot = Math.ceil(wholeMinutes(windowStartMillis - dayMillis) / slotMinutes);
@@ -125,6 +131,7 @@ export class ReportDayCoverageV1 {
     }
     return new ReportDayCoverageV1({
       dayMillis,
+      lengthMinutes: wholeMinutes(dayEndMillis - dayMillis),
       occupiedSlots,
       expectedSlots: expected,
       coveredMinutes,
@@ -142,6 +149,16 @@ export class ReportDayCoverageV1 {
     let longest = 0;
     for (const gap of this.gaps) longest = Math.max(longest, gap.minutes);
     return longest;
+  }
+
+  /**
+   * The local wall-clock time `minute` elapsed minutes after the day's midnight, "HH:mm"; the day's
+   * end and anything after it is "24:00". After a spring-forward change minute 360 reads 07:00.
+   */
+  clockText(minute: number): string {
+    if (minute >= this.lengthMinutes) return '24:00';
+    const wall = new Date(this.dayMillis + minute * minuteMs);
+    return `${twoDigits(wall.getHours())}:${twoDigits(wall.getMinutes())}`;
   }
 }
 
@@ -161,10 +178,10 @@ interface ReportDataCoverageFields {
  * Coverage counts occupied slots, not readings: two readings in one slot count once, and a gap is a
  * run of empty slots, not the time between two readings.
  *
- * Days follow the device's time zone: the first starts at local midnight of the period's start and
- * each next one exactly 24 hours later, so every grid is 288 slots of elapsed time even across a
- * daylight-saving change. Each reading belongs to the day whose 24 hours hold it; on days before any
- * such change that is its local calendar date.
+ * Days are the local calendar days of the device's time zone, from one local midnight to the next:
+ * across a clock change a day has 276 or 300 slots, and each reading belongs to its local calendar
+ * date. The state applies the release rule to the days, so `eligible` means exactly that the period's
+ * metrics may be released.
  */
 export class ReportDataCoverageV1 {
   readonly state: ReportDataCoverageStateV1;
@@ -177,7 +194,7 @@ export class ReportDataCoverageV1 {
   readonly coveragePercent: number;
   /** Days with at least one occupied slot. */
   readonly daysWithReadings: number;
-  /** One per day touched by the period, in order. */
+  /** One per local calendar day touched by the period, in order. */
   readonly days: readonly ReportDayCoverageV1[];
 
   private constructor(fields: ReportDataCoverageFields) {
@@ -219,21 +236,31 @@ export class ReportDataCoverageV1 {
     let occupiedSlots = 0;
     let expectedSlots = 0;
     let daysWithReadings = 0;
+    let qualifyingDays = 0;
     for (const day of days) {
       occupiedSlots += day.occupiedSlots;
       expectedSlots += day.expectedSlots;
       if (day.occupiedSlots >= 1) daysWithReadings += 1;
+      if (day.expectedSlots > 0 && isSeventyPercent(day.occupiedSlots, day.expectedSlots))
+        qualifyingDays += 1;
     }
     const coveragePercent = percentOf(occupiedSlots, expectedSlots);
     let state: ReportDataCoverageStateV1;
     if (occupiedSlots === 0) state = ReportDataCoverageStateV1.empty;
-    else if (
-      endMillis - startMillis >= eligiblePeriodMs &&
-      coveragePercent >= eligibleCoveragePercent &&
-      daysWithReadings >= eligibleDaysWithReadings
-    ) {
-      state = ReportDataCoverageStateV1.eligible;
-    } else state = ReportDataCoverageStateV1.notEligible;
+    else {
+      // The release rule itself, over the calendar days: a 30-day period, or one whose days hold a
+      // reading here and there but are not 70 % complete, is never called available.
+      const reason = eligibilityReason(
+        startMillis,
+        endMillis,
+        expectedSlots,
+        qualifyingDays,
+        occupiedSlots,
+        coveragePercent,
+      );
+      state =
+        reason === 'eligible' ? ReportDataCoverageStateV1.eligible : ReportDataCoverageStateV1.notEligible;
+    }
     return new ReportDataCoverageV1({
       state,
       startMillis,
@@ -263,32 +290,40 @@ export class ReportDataCoverageV1 {
     });
   }
 
-  /** The days of a period whose end is after its start; readings outside the period are left out. */
+  /**
+   * The local calendar days of a period whose end is after its start, each from its local midnight to
+   * the next; readings outside the period are left out. The days follow one another without a gap or
+   * an overlap, so every reading of the period lands on exactly one of them.
+   */
   private static _buildDays(
     entries: readonly NightscoutEntry[],
     endMillis: number,
     startMillis: number,
   ): readonly ReportDayCoverageV1[] {
-    const firstDayMillis = localMidnightOf(startMillis);
-    const dayCount = Math.ceil((endMillis - firstDayMillis) / dayMs);
-    // Readings are bucketed by the 24 hours that hold them rather than by calendar date, so that a
-    // daylight-saving change can neither drop a reading nor count it on two days.
-    const byDay: NightscoutEntry[][] = Array.from({ length: dayCount }, () => []);
+    const byDay = new Map<number, NightscoutEntry[]>();
     for (const entry of entries) {
       if (entry.dateMillis < startMillis || entry.dateMillis >= endMillis) continue;
-      byDay[Math.floor((entry.dateMillis - firstDayMillis) / dayMs)]?.push(entry);
+      const day = localMidnightOf(entry.dateMillis);
+      const group = byDay.get(day);
+      if (group === undefined) byDay.set(day, [entry]);
+      else group.push(entry);
     }
     const days: ReportDayCoverageV1[] = [];
-    byDay.forEach((dayEntries, index) => {
-      const dayMillis = firstDayMillis + index * dayMs;
+    for (let dayMillis = localMidnightOf(startMillis); dayMillis < endMillis; ) {
+      const nextDayMillis = localMidnightAfter(dayMillis, 1);
       const windowStart = Math.max(startMillis, dayMillis);
-      const windowEnd = Math.min(endMillis, dayMillis + dayMs);
-      // Only a start late on a 25-hour day can lie beyond the first grid's 24 hours; that grid is
-      // then left out rather than listed with nothing to show.
-      if (windowStart < windowEnd) {
-        days.push(ReportDayCoverageV1._fromEntries(windowEnd, windowStart, dayMillis, dayEntries));
-      }
-    });
+      const windowEnd = Math.min(endMillis, nextDayMillis);
+      days.push(
+        ReportDayCoverageV1._fromEntries(
+          windowEnd,
+          windowStart,
+          dayMillis,
+          nextDayMillis,
+          byDay.get(dayMillis) ?? [],
+        ),
+      );
+      dayMillis = nextDayMillis;
+    }
     return days;
   }
 
@@ -327,12 +362,8 @@ export function missingSlotRuns(occupied: ReadonlySet<number>, slotCount: number
   return Object.freeze(runs);
 }
 
-/** Local midnight of the calendar date that holds `millis`, in the device's time zone. */
-function localMidnightOf(millis: number): number {
-  const date = new Date(millis);
-  // Where a zone skips midnight itself, the first wall time of the day that exists is taken.
-  date.setHours(0, 0, 0, 0);
-  return date.getTime();
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
 }
 
 /** Whole minutes of a non-negative duration. */

@@ -18,8 +18,11 @@ import {
 const minute = 60_000;
 const slot = 5 * minute;
 const day = 24 * 60 * minute;
-/** Local midnight, so that coverage days and eligibility blocks line up in every zone. */
-const start = new Date(2024, 2, 1).getTime();
+/**
+ * Local midnight of a July day, so that coverage days and eligibility blocks line up in every zone:
+ * no clock change falls within the weeks after it.
+ */
+const start = new Date(2024, 6, 1).getTime();
 const end = start + 14 * day;
 const english = AppSettings.defaults();
 const arabic = AppSettings.create({ language: AppLanguage.arabic });
@@ -273,7 +276,7 @@ describe('approved report text and payload', () => {
     const text = buildApprovedReportText(eligibleReport, eligible, english);
     expect(text.split('\n')).toEqual([
       'LumeTrace Data Report',
-      'Mar 1, 2024 - Mar 15, 2024',
+      'Jul 1, 2024 - Jul 14, 2024',
       '',
       'Readings used: 4032',
       'Expected readings: 4032',
@@ -297,7 +300,7 @@ describe('approved report text and payload', () => {
     const lines = buildApprovedReportText(sparseReport, notEligible, english).split('\n');
     expect(lines).toEqual([
       'LumeTrace Data Report',
-      'Mar 1, 2024 - Mar 15, 2024',
+      'Jul 1, 2024 - Jul 14, 2024',
       '',
       'Readings used: 291',
       'Expected readings: 4032',
@@ -314,7 +317,7 @@ describe('approved report text and payload', () => {
     const lines = buildApprovedReportText(eligibleReport, eligible, arabic).split('\n');
     expect(lines).toHaveLength(18);
     expect(lines[0]).toBe('تقرير بيانات LumeTrace');
-    expect(lines[1]).toBe('2024/03/01 - 2024/03/15');
+    expect(lines[1]).toBe('2024/07/01 - 2024/07/14');
     expect(lines[3]).toMatch(/^[\u0600-\u06ff ]+: 4032$/);
     expect(lines[13]).toMatch(/^[\u0600-\u06ff]+: 153 mg\/dL$/);
     expect(lines.slice(10, 13)).toEqual(['TIR: 25.0%', 'TBR: 25.0%', 'TAR: 50.0%']);
@@ -341,7 +344,7 @@ describe('approved report text and payload', () => {
     ]);
     expect(payload).toEqual({
       language: 'en',
-      period: 'Mar 1, 2024 - Mar 15, 2024',
+      period: 'Jul 1, 2024 - Jul 14, 2024',
       eligible: true,
       reason: 'eligible',
       methodVersion: 'core_report_v1',
@@ -374,7 +377,7 @@ describe('approved report text and payload', () => {
     const payload = buildApprovedReportPayload(sparseReport, notEligible, arabic);
     expect(payload).toMatchObject({
       language: 'ar',
-      period: '2024/03/01 - 2024/03/15',
+      period: '2024/07/01 - 2024/07/14',
       eligible: false,
       reason: 'coverage_below_70_percent',
       metrics: [],

@@ -6,16 +6,16 @@ import type { GlucoseReport } from './glucose_report';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
 import { missingSlotRuns, type ReportDataCoverageV1 } from './report_data_coverage_v1';
-import { reportPeriodLabel } from './report_period_label';
+import { reportPeriodLabelForExclusiveEnd } from './report_period_label';
+import {
+  eligibilityReason,
+  isSeventyPercent,
+  type ReportReleaseReasonCode,
+  releaseMinCoveragePercent,
+} from './report_release_rule';
 import { formatFixed, roundHalfAwayFromZero } from './rounding';
 
-/** Why a period's descriptive metrics may or may not be released; stable texts shown and exported. */
-export type ReportReleaseReasonCode =
-  | 'period_requires_14_days'
-  | 'no_valid_readings'
-  | 'coverage_below_70_percent'
-  | 'fewer_than_10_days_at_70_percent'
-  | 'eligible';
+export type { ReportReleaseReasonCode } from './report_release_rule';
 
 /** The name of the descriptive method wherever it is shown. */
 export const approvedReportMethodVersion = 'core_report_v1';
@@ -34,10 +34,6 @@ const slotMs = slotMinutes * 60_000;
 const slotsPerBlock = 288;
 /** The fixed day blocks counted from the period start, whatever the period's length. */
 const blockCount = 14;
-/** The only period length whose metrics may be released: 14 days of 1,209,600 seconds. */
-const releasablePeriodMs = blockCount * slotsPerBlock * slotMs;
-const minCoveragePercent = 70;
-const minQualifyingDays = 10;
 /** A run of this many empty slots (30 minutes) or more is a major gap. */
 const majorGapSlots = 6;
 const majorGapMinutes = majorGapSlots * slotMinutes;
@@ -61,8 +57,9 @@ const reasonTexts: { readonly [code in ReportReleaseReasonCode]: readonly [strin
 
 /**
  * Whether a period qualifies for its descriptive metrics to be shown, copied or exported: exactly 14
- * days, at least 70 % of its 5-minute slots occupied, and at least 10 days each at least 70 % complete.
- * Carries the completeness figures behind the decision.
+ * days (1,209,600 seconds, or 14 local calendar days from midnight to midnight), at least 70 % of its
+ * 5-minute slots occupied, and at least 10 days each at least 70 % complete. Carries the completeness
+ * figures behind the decision.
  */
 export class ReportReleaseEligibility implements ReportReleaseEligibilityFields {
   readonly reasonCode: ReportReleaseReasonCode;
@@ -121,7 +118,14 @@ export class ReportReleaseEligibility implements ReportReleaseEligibilityFields 
     }
     const coveragePercent = percentOf(occupied.size, expectedSlots);
     return new ReportReleaseEligibility({
-      reasonCode: _eligibilityReason(periodMs, expectedSlots, qualifyingDays, occupied.size, coveragePercent),
+      reasonCode: eligibilityReason(
+        startMillis,
+        endMillis,
+        expectedSlots,
+        qualifyingDays,
+        occupied.size,
+        coveragePercent,
+      ),
       occupiedSlots: occupied.size,
       expectedSlots,
       coveragePercent,
@@ -147,8 +151,9 @@ export class ReportReleaseEligibility implements ReportReleaseEligibilityFields 
       }
     }
     return new ReportReleaseEligibility({
-      reasonCode: _eligibilityReason(
-        coverage.endMillis - coverage.startMillis,
+      reasonCode: eligibilityReason(
+        coverage.startMillis,
+        coverage.endMillis,
         coverage.expectedSlots,
         qualifyingDays,
         coverage.occupiedSlots,
@@ -171,20 +176,6 @@ export class ReportReleaseEligibility implements ReportReleaseEligibilityFields 
     const [english, arabicText] = reasonTexts[this.reasonCode];
     return arabic ? arabicText : english;
   }
-}
-
-/** The first rule that holds decides, so the order below is the order in which a period is judged. */
-function _eligibilityReason(
-  periodMs: number,
-  expectedSlots: number,
-  qualifyingDays: number,
-  occupiedSlots: number,
-  coveragePercent: number,
-): ReportReleaseReasonCode {
-  if (periodMs !== releasablePeriodMs) return 'period_requires_14_days';
-  if (expectedSlots < 1 || occupiedSlots < 1) return 'no_valid_readings';
-  if (coveragePercent < minCoveragePercent) return 'coverage_below_70_percent';
-  return qualifyingDays >= minQualifyingDays ? 'eligible' : 'fewer_than_10_days_at_70_percent';
 }
 
 /**
@@ -264,7 +255,7 @@ export function buildApprovedReportText(
   const word = (pair: readonly [string, string]): string => inLanguage(settings.language, ...pair);
   const lines = [
     word(words.title),
-    reportPeriodLabel(report.startMillis, report.endMillis, settings.language),
+    reportPeriodLabelForExclusiveEnd(report.startMillis, report.endMillis, settings.language),
     '',
     `${word(words.readingsUsed)}: ${eligibility.occupiedSlots}`,
     `${word(words.expectedReadings)}: ${eligibility.expectedSlots}`,
@@ -312,7 +303,7 @@ export function buildApprovedReportPayload(
   // The keys are written in this order on purpose: the renderer and the saved payload list them so.
   return Object.freeze({
     language: appLanguageCode(settings.language),
-    period: reportPeriodLabel(report.startMillis, report.endMillis, settings.language),
+    period: reportPeriodLabelForExclusiveEnd(report.startMillis, report.endMillis, settings.language),
     eligible: eligibility.eligible,
     reason: eligibility.reasonCode,
     methodVersion: approvedReportMethodVersion,
@@ -354,13 +345,10 @@ function percentText(value: number): string {
 export function completenessText(coveragePercent: number): string {
   const rounded = roundHalfAwayFromZero(coveragePercent);
   const shown =
-    coveragePercent < minCoveragePercent && rounded >= minCoveragePercent ? minCoveragePercent - 1 : rounded;
+    coveragePercent < releaseMinCoveragePercent && rounded >= releaseMinCoveragePercent
+      ? releaseMinCoveragePercent - 1
+      : rounded;
   return formatFixed(shown, 0);
-}
-
-/** `count` of `whole` slots reaches 70 %, judged on whole numbers so that 201 of 288 does not and 202 does. */
-function isSeventyPercent(count: number, whole: number): boolean {
-  return count * 10 >= whole * 7;
 }
 
 /** `part` over `whole` as a percentage; multiplying first keeps 70 % exactly 70. */

@@ -6,9 +6,18 @@
 
 export type TracePattern = 'driftingLow' | 'high' | 'steady';
 
+/**
+ * How reliably a person's sensor delivers: `steady` loses the odd half hour, `patchy` (a sensor often
+ * out of range of its phone) delivers only about half of its two-hour stretches, so a report of that
+ * person's period is too incomplete to show metrics.
+ */
+export type SignalPattern = 'steady' | 'patchy';
+
 export interface SimulatedPerson {
   readonly seed: number;
   readonly pattern: TracePattern;
+  /** `steady` unless given. */
+  readonly signal?: SignalPattern;
 }
 
 /** A CGM reading every five minutes. */
@@ -118,9 +127,11 @@ export function glucoseAt(person: SimulatedPerson, timeMs: number): number {
 
 /**
  * Whether the sensor delivered the reading of a slot: now and then a half hour
- * of signal loss, as real traces have.
+ * of signal loss, as real traces have, and for a patchy signal whole two-hour
+ * stretches more.
  */
 export function hasReading(person: SimulatedPerson, slot: number): boolean {
+  if (person.signal === 'patchy' && hash32(person.seed + 29, Math.floor(slot / 24)) % 2 === 0) return false;
   return hash32(person.seed + 3, Math.floor(slot / 6)) % 61 !== 0;
 }
 

@@ -11,7 +11,7 @@ import {
 } from './double_auth';
 import { type NightscoutDoubleFault, parseDoubleFault } from './double_fault';
 import { EntryQueryError, parseEntryQuery } from './entry_query';
-import type { SimulatedPerson, TracePattern } from './glucose_trace';
+import type { SignalPattern, SimulatedPerson, TracePattern } from './glucose_trace';
 import { matchingEntries, type SimulatedEntry } from './simulated_entries';
 
 /** One simulated person's Nightscout site, served under `/<id>/` (the first site also at `/`). */
@@ -19,6 +19,8 @@ export interface DoubleSiteOptions {
   readonly id: string;
   readonly seed: number;
   readonly pattern: TracePattern;
+  /** How reliably the sensor delivers; `steady` unless given. */
+  readonly signal?: SignalPattern;
   /** The site's API_SECRET, at least 12 characters. */
   readonly apiSecret: string;
   /** Subjects holding a read-only access token; one "lumetrace" subject unless given. */
@@ -80,6 +82,15 @@ export const defaultDoubleSites: readonly DoubleSiteOptions[] = Object.freeze([
   { id: 'nadia', seed: 11, pattern: 'driftingLow', apiSecret: 'nadia-demo-secret-01' },
   { id: 'omar', seed: 23, pattern: 'high', apiSecret: 'omar-demo-secret-02' },
   { id: 'lina', seed: 37, pattern: 'steady', apiSecret: 'lina-demo-secret-03' },
+]);
+
+/**
+ * The people of the report tests: one whose two weeks are well covered, one whose sensor delivers
+ * only about half the time.
+ */
+export const historyDoubleSites: readonly DoubleSiteOptions[] = Object.freeze([
+  { id: 'lina', seed: 37, pattern: 'steady', apiSecret: 'lina-demo-secret-03' },
+  { id: 'sami', seed: 41, pattern: 'steady', signal: 'patchy', apiSecret: 'sami-demo-secret-04' },
 ]);
 
 const unauthorizedBody = JSON.stringify({
@@ -275,7 +286,11 @@ function buildSite(options: DoubleSiteOptions, url: string): SiteState {
     id: options.id,
     url,
     apiSecret: options.apiSecret,
-    person: Object.freeze({ seed: options.seed, pattern: options.pattern }),
+    person: Object.freeze({
+      seed: options.seed,
+      pattern: options.pattern,
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
+    }),
     accessTokens: Object.freeze(accessTokens),
     anonymousReadable: options.anonymousReadable ?? false,
   });
