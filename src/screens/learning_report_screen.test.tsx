@@ -523,8 +523,9 @@ describe('in Arabic', () => {
     const texts = LearningReportTexts.forLanguage(AppLanguage.arabic);
     expect(document.documentElement.dir).toBe('rtl');
     expect(text('learning-tab-overview')).toBe('نظرة عامة');
-    expect(text('learning-local-start')).toBe('1 مارس 2026، 03:00');
-    expect(screen.getByTestId('learning-local-start').querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
+    // The date reads right to left in Arabic order, each figure an isolated left-to-right unit.
+    expect(text('learning-local-start')).toBe('\u20661\u2069 مارس \u20662026\u2069، \u206603:00\u2069');
+    expect(screen.getByTestId('learning-method-start').querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
     expect(text('learning-method-offset')).toBe(
       inReadingOrder(texts.fixedDeviceOffset('UTC+03:00'), AppLanguage.arabic),
     );

@@ -94,12 +94,15 @@ export function LearningOverviewTab(props: LearningOverviewTabProps) {
     <Stack testId="learning-overview">
       {props.sourceLimitReached ? <SourceLimitNotice texts={texts} /> : null}
       <Heading title={texts.periodSummary} />
-      <LeftToRightLine
+      {/* A date with a month name reads in the language's own order; its figures stay left to right. */}
+      <Sentence
         text={localDateText(report.start, report.utcOffset, language)}
+        language={language}
         testId="learning-local-start"
       />
-      <LeftToRightLine
+      <Sentence
         text={localDateText(report.end, report.utcOffset, language)}
+        language={language}
         testId="learning-local-end"
       />
       <Fact
