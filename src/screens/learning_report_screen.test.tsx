@@ -137,6 +137,13 @@ function present(testId: string): boolean {
   return screen.queryByTestId(testId) !== null;
 }
 
+/** What the note field holds. */
+function noteValue(): string {
+  const field = screen.getByTestId('learning-context');
+  if (!(field instanceof HTMLTextAreaElement)) throw new Error('The note field is not a text area.');
+  return field.value;
+}
+
 function tab(name: 'overview' | 'patterns' | 'compare' | 'export'): void {
   fireEvent.click(screen.getByTestId(`learning-tab-${name}`));
 }
@@ -388,7 +395,7 @@ describe('the export', () => {
     tab('export');
     const note = screen.getByTestId('learning-context');
     fireEvent.change(note, { target: { value: 'x'.repeat(300) } });
-    expect((note as HTMLTextAreaElement).value).toHaveLength(280);
+    expect(noteValue()).toHaveLength(280);
   });
 
   it('says when copying failed', async () => {
@@ -500,7 +507,7 @@ describe('new inputs', () => {
       <LearningReportScreen {...props} entries={entries} requestKey={{ profileId: 'mia', generation: 2 }} />,
     );
 
-    expect((screen.getByTestId('learning-context') as HTMLTextAreaElement).value).toBe('');
+    expect(noteValue()).toBe('');
     expect(JSON.parse(text('learning-json-preview') ?? '').days).toBeUndefined();
     expect(text('learning-summary-preview')).not.toContain('Descriptive comparison');
     expect(value('learning-export-readings')).toBe('24');
@@ -513,7 +520,7 @@ describe('new inputs', () => {
     tab('export');
     fireEvent.change(screen.getByTestId('learning-context'), { target: { value: 'Nights' } });
     app.rerender(<LearningReportScreen {...props} requestKey={{ profileId: 'mia', generation: 1 }} />);
-    expect((screen.getByTestId('learning-context') as HTMLTextAreaElement).value).toBe('Nights');
+    expect(noteValue()).toBe('Nights');
   });
 });
 
