@@ -1,146 +1,37 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
 import { ReportTexts } from '../src/l10n/report_texts';
 import { AppLanguage } from '../src/models/app_language';
-import { AppSettings } from '../src/models/app_settings';
-import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
-import { GlucoseProfile, profilePalette } from '../src/models/glucose_profile';
-import { GlucoseReport } from '../src/models/glucose_report';
-import { NightscoutAuthMode } from '../src/models/nightscout_auth_mode';
-import { NightscoutSettings } from '../src/models/nightscout_settings';
-import { ReportPreset, reportCountForPeriod } from '../src/models/report_period';
+import type { AppSettings } from '../src/models/app_settings';
+import { ReportPreset } from '../src/models/report_period';
+import { completenessText } from '../src/models/report_release_eligibility';
+import { readClipboard, saveScreenshot, seriousAccessibilityViolations } from './harness';
 import {
-  buildApprovedReportText,
-  completenessText,
-  ReportReleaseEligibility,
-  sanitizeReleaseReportEntries,
-} from '../src/models/report_release_eligibility';
-import { fetchConnectedReadings } from '../src/screens/report/report_readings';
-import { NightscoutApiClient, reportNightscoutTimeoutMs } from '../src/services/nightscout_api_client';
-import { hostPageTransport } from '../tools/demo/host_page_transport';
-import {
-  type DoubleSite,
-  historyDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
-  fixedClock,
-  grantClipboard,
-  launchBrowser,
-  momentAfterReading,
-  type RunningHost,
-  readClipboard,
-  saveScreenshot,
-  seriousAccessibilityViolations,
-  startHost,
-} from './harness';
+  expectedReport,
+  generate,
+  holdProcessZone,
+  openReport,
+  openReportOnPhone,
+  patchy,
+  pickPreset,
+  type ReportWorld,
+  reportLanguages,
+  seedReportPeople,
+  startReportWorld,
+  waitLimit,
+  wellCovered,
+} from './report_setup';
 
-const waitLimit = { timeout: 30_000 };
-const day = 24 * 60 * 60 * 1000;
-
-const wellCovered = historyDoubleSites.find((site) => site.signal === undefined);
-const patchy = historyDoubleSites.find((site) => site.signal === 'patchy');
-if (wellCovered === undefined || patchy === undefined) throw new Error('The double has no report people.');
-
-// The double and the page are held at one moment, so both agree on the periods whatever the run takes.
-const moment = momentAfterReading(wellCovered, Date.now());
-
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
+let world: ReportWorld;
 
 beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => moment, sites: historyDoubleSites });
-  host = await startHost();
-  browser = await launchBrowser();
+  world = await startReportWorld();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
+  await world?.stop();
 });
-
-const languages = [
-  { locale: 'en', language: AppLanguage.english, zone: 'America/New_York' },
-  { locale: 'ar', language: AppLanguage.arabic, zone: 'Asia/Riyadh' },
-] as const;
-
-function profileFor(site: DoubleSite, name: string, index: number): GlucoseProfile {
-  return GlucoseProfile.create({
-    id: site.id,
-    name,
-    colorValue: profilePalette[index] ?? profilePalette[0],
-    nightscout: NightscoutSettings.create({
-      sourceKind: GlucoseDataSourceKind.nightscoutV1,
-      canonicalEndpoint: site.url,
-      accessToken: Object.values(site.accessTokens)[0] ?? '',
-      authMode: NightscoutAuthMode.bearer,
-    }),
-  });
-}
-
-/** Saves the two people through the app's own save path and answers the settings as saved. */
-async function seed(language: AppLanguage): Promise<AppSettings> {
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
-    const problem = await provider.saveSettings({
-      ...defaults,
-      profiles: [
-        profileFor(double.site(wellCovered?.id ?? ''), 'Lina', 0),
-        profileFor(double.site(patchy?.id ?? ''), 'Sami', 1),
-      ],
-      activeProfileId: wellCovered?.id ?? '',
-      language,
-    });
-    if (problem !== null) throw new Error(`The people could not be saved: ${problem}`);
-    return provider.snapshot.settings;
-  } finally {
-    provider.dispose();
-  }
-}
-
-/**
- * The approved report the app must produce for a profile's preset period ending at the held moment,
- * worked out here from the same site through the same client and the same models.
- */
-async function expectedReport(settings: AppSettings, profileId: string, days: number) {
-  const profile = settings.profiles.find((candidate) => candidate.id === profileId);
-  if (profile === undefined) throw new Error(`No profile ${profileId}.`);
-  const client = NightscoutApiClient.overChannel(
-    await hostPageTransport(host.url),
-    reportNightscoutTimeoutMs,
-  );
-  const period = { startMillis: moment - days * day, endMillis: moment };
-  const fetched = await fetchConnectedReadings(client, profile, period, reportCountForPeriod(period));
-  const sanitized = sanitizeReleaseReportEntries(fetched.entries, period.endMillis, period.startMillis);
-  const eligibility = ReportReleaseEligibility.fromEntries(sanitized, period.endMillis, period.startMillis);
-  const report = GlucoseReport.fromEntries(period.startMillis, period.endMillis, sanitized, settings);
-  return { eligibility, report, text: buildApprovedReportText(report, eligibility, settings) };
-}
-
-async function openReport(page: Page): Promise<void> {
-  await page.getByTestId('dashboard-action-report').click();
-  await page.getByTestId('report-screen').waitFor(waitLimit);
-}
-
-async function generate(page: Page): Promise<void> {
-  await page.getByTestId('report-generate').click();
-  await page.getByTestId('report-data-coverage').waitFor(waitLimit);
-  await page
-    .getByTestId('report-coverage-placeholder')
-    .first()
-    .waitFor({ state: 'detached', ...waitLimit });
-}
-
-async function pickPreset(page: Page, texts: ReportTexts, label: string): Promise<void> {
-  await page.getByRole('combobox', { name: texts.reportPeriod }).click();
-  await page.getByRole('option', { name: label, exact: true }).click();
-}
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   const violations = await seriousAccessibilityViolations(page);
@@ -171,44 +62,29 @@ async function overflowingElements(page: Page): Promise<string[]> {
   });
 }
 
-describe.each(languages)('the report in $locale', ({ locale, language, zone }) => {
+describe.each(reportLanguages)('the report in $locale', ({ locale, language, zone }) => {
   const strings = AppStrings.forLanguage(language);
   const texts = ReportTexts.forLanguage(language);
-  const previousZone = process.env.TZ;
+  let restoreZone = () => {};
   let settings: AppSettings;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     // The page and this process judge local days in the same zone.
-    process.env.TZ = zone;
-    settings = await seed(language);
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale,
-      timezoneId: zone,
-      colorScheme: 'dark',
-    });
-    await grantClipboard(context, host);
-    await context.clock.setFixedTime(moment);
-    page = await context.newPage();
-    await page.goto(host.url);
-    await page.getByTestId('dashboard-screen').waitFor(waitLimit);
-    await openReport(page);
+    restoreZone = holdProcessZone(zone);
+    settings = await seedReportPeople(world, language);
+    ({ context, page } = await openReportOnPhone(world, locale, zone));
   });
 
   afterAll(async () => {
     await context?.close();
-    if (previousZone === undefined) delete process.env.TZ;
-    else process.env.TZ = previousZone;
+    restoreZone();
   });
 
   it('generates a 14-day report with the six metrics and the gap map, and copies it', async () => {
     await generate(page);
-    const expected = await expectedReport(settings, wellCovered.id, 14);
+    const expected = await expectedReport(world, settings, wellCovered.id, 14);
     expect(expected.eligibility.eligible).toBe(true);
     expect(await page.getByTestId('report-coverage-availability').textContent()).toBe(
       strings.reportFullSummaryAvailable,
@@ -293,16 +169,16 @@ describe.each(languages)('the report in $locale', ({ locale, language, zone }) =
   });
 
   it('reads 30 days in two requests and withholds the metrics of a period that is not 14 days', async () => {
-    double.clearRequests();
+    world.double.clearRequests();
     await pickPreset(page, texts, texts.presetLabel(ReportPreset.thirtyDays));
     await generate(page);
-    const sitePath = new URL(double.site(wellCovered.id).url).pathname.replace(/\/$/, '');
-    const history = double.requests
+    const sitePath = new URL(world.double.site(wellCovered.id).url).pathname.replace(/\/$/, '');
+    const history = world.double.requests
       .filter((request) => request.path === `${sitePath}/api/v1/entries.json`)
       .map((request) => new URLSearchParams(request.query))
       .filter((query) => query.has('find[date][$gte]'));
     expect(history.map((query) => query.get('count'))).toEqual(['5400', '5400']);
-    const expected = await expectedReport(settings, wellCovered.id, 30);
+    const expected = await expectedReport(world, settings, wellCovered.id, 30);
     expect(expected.eligibility.reasonCode).toBe('period_requires_14_days');
     expect(expected.eligibility.expectedSlots).toBe(8640);
     expect(await page.getByTestId('report-summary-completeness').textContent()).toBe(
@@ -329,7 +205,7 @@ describe.each(languages)('the report in $locale', ({ locale, language, zone }) =
       .waitFor(waitLimit);
     await openReport(page);
     await generate(page);
-    const expected = await expectedReport(settings, patchy.id, 14);
+    const expected = await expectedReport(world, settings, patchy.id, 14);
     expect(expected.eligibility.eligible).toBe(false);
     expect(await page.getByTestId('report-summary-status').textContent()).toBe(
       expected.eligibility.reason(language === AppLanguage.arabic),

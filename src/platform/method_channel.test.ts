@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel } from './method_channel';
+import { defaultTransport, MethodChannel } from './method_channel';
 import type { MethodChannelTransport } from './method_channel_transport';
 import { MissingPluginException, PlatformException } from './platform_exception';
 import { WireFormatError } from './wire_format_error';
@@ -65,5 +65,11 @@ describe('MethodChannel', () => {
       WireFormatError,
     );
     expect(transport.calls).toEqual([]);
+  });
+});
+
+describe('defaultTransport', () => {
+  it('is one transport for the whole page, so screens share its one connection', () => {
+    expect(defaultTransport()).toBe(defaultTransport());
   });
 });

@@ -43,11 +43,15 @@ export class MethodChannel {
   }
 }
 
+let pageTransport: MethodChannelTransport | null = null;
+
 /**
  * The browser's transport: one WebSocket to the host that served the page,
  * carrying every call, so a family's reads are not held to the browser's six
- * HTTP connections per host.
+ * HTTP connections per host. Every caller in the page shares it: a screen that
+ * asked for its own would leave one more socket open each time it opened.
  */
 export function defaultTransport(): MethodChannelTransport {
-  return new WebSocketChannelTransport();
+  pageTransport ??= new WebSocketChannelTransport();
+  return pageTransport;
 }
