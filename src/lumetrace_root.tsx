@@ -3,7 +3,7 @@ import { AppStartupState } from './providers/app_startup_state';
 import { useLumeTrace, useLumeTraceActions } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
-import { PagePlaceholder } from './screens/page_placeholder';
+import { InsightsScreen } from './screens/insights_screen';
 import { ReportScreen } from './screens/report_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
@@ -37,7 +37,7 @@ export function LumeTraceRoot(props: { readonly language: AppLanguage }) {
     case 'settings':
       return <SettingsScreen />;
     case 'insights':
-      return <PagePlaceholder page="insights" />;
+      return <InsightsScreen />;
     // The learning page opens on top of the report, which keeps its result while it is shown.
     case 'report':
     case 'learningReport':

@@ -387,7 +387,7 @@ describe('bar actions', () => {
     harness.plantBroadcast(recent);
     await harness.start(dashboardSettings([mia]));
     fireEvent.click(screen.getByTestId('dashboard-action-insights'));
-    expect(text('insights-screen')).toBe('Insights Center');
+    expect(text('insights-title')).toBe('Insights Center');
 
     fireEvent.click(screen.getByTestId('page-back'));
 

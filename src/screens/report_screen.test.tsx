@@ -399,7 +399,8 @@ describe('the learning page', () => {
     await generate();
     await press(screen.getByTestId('learning-report-entry'));
     await waitFor(() => expect(screen.getByTestId('learning-report-page')).toBeTruthy());
-    expect(screen.getByTestId('learning-report-screen').textContent).toContain('Mar 6, 2026 - Mar 20, 2026');
+    // The 14 days up to the report's moment, 20 March 09:41 local.
+    expect(text('learning-method-start')).toBe(new Date(2026, 2, 6, 9, 41).toISOString());
     await act(() => app.provider.actions.setActiveProfile('child1'));
     await waitFor(() =>
       expect(text('learning-profile-changed')).toBe('Profile changed. Generate a new report.'),
