@@ -55,19 +55,20 @@ function messageKind(result: HealthConnectResultV1, stale: boolean): HealthConne
   }
 }
 
-/** A text that is laid out left to right in either language (a value, a UTC instant). */
+/**
+ * A text laid out left to right in either language (a value, a unit, a UTC instant), as one isolated
+ * run that sits at the start of the line, on the right in Arabic.
+ */
 function LeftToRight(props: {
-  readonly testId: string;
+  readonly testId?: string;
   readonly text: string;
   readonly style: AppTextStyle;
 }) {
   return (
-    <Typography
-      dir="ltr"
-      data-testid={props.testId}
-      sx={{ ...props.style, textAlign: 'start', unicodeBidi: 'isolate' }}
-    >
-      {props.text}
+    <Typography sx={{ ...props.style, textAlign: 'start' }}>
+      <bdi dir="ltr" data-testid={props.testId}>
+        {props.text}
+      </bdi>
     </Typography>
   );
 }
@@ -159,9 +160,7 @@ export function HealthConnectDashboardV1() {
               text={shortestDecimalText(reading.valueMgDl)}
               style={AppTheme.textTheme.headlineLarge}
             />
-            <Typography dir="ltr" sx={{ ...AppTheme.textTheme.titleMedium, textAlign: 'start' }}>
-              mg/dL
-            </Typography>
+            <LeftToRight text="mg/dL" style={AppTheme.textTheme.titleMedium} />
             <LeftToRight
               testId="health-connect-time"
               text={reading.observedAtUtc}

@@ -78,8 +78,23 @@ const defaultCount = 24;
 const maxCount = 1000;
 const requestLogLimit = 1000;
 
-/** One `sgv.json` item in xDrip's full mode. */
-type XdripItem = Record<string, string | number>;
+/** One `sgv.json` item in xDrip's full mode; `units_hint` on the first item only. */
+export interface XdripItem {
+  _id: string;
+  device: string;
+  dateString: string;
+  sysTime: string;
+  date: number;
+  sgv: number;
+  delta: number;
+  direction: string;
+  noise: number;
+  filtered: number;
+  unfiltered: number;
+  rssi: number;
+  type: 'sgv';
+  units_hint?: 'mgdl' | 'mmol';
+}
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
