@@ -27,7 +27,7 @@ export class LocalWebReadError extends Error {
 export interface LocalWebReadsOptions {
   /** The loopback port of the service; 17580 unless a test or the demo serves it elsewhere. */
   readonly port?: number;
-  /** Reads open at once; a page asks for one per refresh or connection test. */
+  /** Reads open at once: one per xDrip web profile of a refresh (at most 12) and a connection test. */
   readonly maxOpenReads?: number;
   /**
    * A read is closed this long after it was opened, whoever forgot it. The app gives up after 5
@@ -91,7 +91,7 @@ export class LocalWebReads {
 
   constructor(options: LocalWebReadsOptions = {}) {
     this.#port = options.port ?? localWebServicePort;
-    this.#maxOpenReads = options.maxOpenReads ?? 8;
+    this.#maxOpenReads = options.maxOpenReads ?? 16;
     this.#readLimitMs = options.readLimitMs ?? 15_000;
     this.#maxBodyBytes = options.maxBodyBytes ?? 1_048_576;
   }

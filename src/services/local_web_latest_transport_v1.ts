@@ -47,8 +47,6 @@ export class PlatformUnavailableLocalWebTransportV1 implements LocalWebLatestTra
   }
 }
 
-/** The one address read: the web service of xDrip or Juggluco on this device. */
-export const localWebSgvUrl = 'http://127.0.0.1:17580/sgv.json';
 /** One read, from connecting to the parsed answer, ends within this. */
 export const localWebTimeLimitMs = 5_000;
 /** The largest body accepted, declared or streamed; a body of exactly this size passes. */
@@ -159,7 +157,8 @@ export interface HttpLocalWebLatestTransportOptions {
 }
 
 /**
- * The local web reader: one GET of `localWebSgvUrl` per call, with nothing from the profile in it,
+ * The local web reader: one GET of "http://127.0.0.1:17580/sgv.json" (the web service of xDrip or
+ * Juggluco on this device) per call, with nothing from the profile in it,
  * its answer checked strictly, and only the newest reading returned. It keeps nothing between
  * calls, so a refresh and a connection test may read at the same time.
  */
