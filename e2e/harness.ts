@@ -119,25 +119,61 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(forced);
 }
 
-/** Chromium from `CHROMIUM_PATH` or the PATH; a browser is never downloaded. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
+/** The Chromium the browser tests drive, with the flags that browser needs. */
+export interface ChromiumBrowser {
+  readonly executablePath: string;
+  readonly args: readonly string[];
+}
+
+/**
+ * Flags of the packed Chromium's list that these tests must not use: one renderer process for
+ * everything ends the browser when a test closes its first page, and the tests check the page's
+ * own security, which the other flags switch off.
+ */
+const unwantedPackedFlags: ReadonlySet<string> = new Set([
+  '--single-process',
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--disable-site-isolation-trials',
+]);
+
+/** A `chromium` (or `chromium-browser`) on the PATH, or null. */
+function chromiumOnPath(): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  return null;
+}
+
+/**
+ * Chromium from `CHROMIUM_PATH`, else a `chromium` on the PATH, else the one packed inside the
+ * `@sparticuz/chromium` development dependency (it unpacks itself into the temporary folder on
+ * first use, and needs its own flags). A browser is never downloaded.
+ */
+export async function findChromium(): Promise<ChromiumBrowser> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return { executablePath: configured, args: [] };
+  const onPath = chromiumOnPath();
+  if (onPath !== null) return { executablePath: onPath, args: [] };
+  const { default: packed } = await import('@sparticuz/chromium');
+  return {
+    executablePath: await packed.executablePath(),
+    args: packed.args.filter((flag) => !unwantedPackedFlags.has(flag)),
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const found = await findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: found.executablePath,
     headless: true,
     // This machine has no outside network: keep Chromium from trying.
     args: [
+      ...found.args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -171,7 +207,8 @@ export async function openPhonePage(
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  // Transitions are finished first, so the picture shows the state the test checked, not a fade.
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
   return path;
 }
 

@@ -125,6 +125,19 @@ describe('parseHostConfig', () => {
         newSession: false,
       },
     },
+    {
+      name: 'the test and demo options',
+      argv: ['--local-web-port', '17590', '--simulate-health-connect=stale'],
+      env: {},
+      expected: {
+        port: 5180,
+        dataDir: '/home/ada/.local/share/lumetrace',
+        openBrowser: true,
+        newSession: false,
+        localWebPort: 17590,
+        healthConnectSimulation: 'stale',
+      },
+    },
   ])('$name', ({ argv, env, expected }) => {
     const result = parseHostConfig(argv, env, home);
     expect(result).toEqual({ ok: true, config: { ...expected, host: '127.0.0.1' } });
@@ -152,6 +165,13 @@ describe('parseHostConfig', () => {
     { argv: ['--new-session', '--new-session'], code: 'repeatedOption' },
     { argv: ['serve'], code: 'unknownOption' },
     { argv: [], homeDir: '', code: 'noDataDir' },
+    { argv: ['--local-web-port', '0'], code: 'invalidLocalWebPort' },
+    { argv: ['--local-web-port=65536'], code: 'invalidLocalWebPort' },
+    { argv: ['--local-web-port', '127.0.0.2:80'], code: 'invalidLocalWebPort' },
+    { argv: ['--local-web-port'], code: 'missingValue' },
+    { argv: ['--simulate-health-connect', 'Fresh'], code: 'invalidHealthConnectScenario' },
+    { argv: ['--simulate-health-connect'], code: 'missingValue' },
+    { argv: ['--simulate-health-connect=fresh', '--simulate-health-connect=stale'], code: 'repeatedOption' },
   ])('refuses $argv $env with $code', ({ argv, env = {}, homeDir = home, code }) => {
     const result = parseHostConfig(argv, env, homeDir);
     if (result.ok) throw new Error('expected a refusal');

@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  type HealthConnectScenario,
+  healthConnectScenarios,
+  isHealthConnectScenario,
+} from './health_connect_simulation/simulated_health_connect';
 
 /** How the host was asked to run, after flags and environment are combined. */
 export interface HostConfig {
@@ -11,6 +16,13 @@ export interface HostConfig {
   readonly openBrowser: boolean;
   /** Replace the stored session (`--new-session`): every page must open a new launch link. */
   readonly newSession: boolean;
+  /**
+   * For tests and demos (`--local-web-port`): the loopback port the local web service is read on;
+   * absent: the service's own port, 17580. The address is always 127.0.0.1.
+   */
+  readonly localWebPort?: number;
+  /** For tests and demos (`--simulate-health-connect`): a simulated Health Connect; absent: none. */
+  readonly healthConnectSimulation?: HealthConnectScenario;
 }
 
 export type HostConfigErrorCode =
@@ -20,7 +32,9 @@ export type HostConfigErrorCode =
   | 'invalidPort'
   | 'invalidDataDir'
   | 'noDataDir'
-  | 'invalidDownloadsDir';
+  | 'invalidDownloadsDir'
+  | 'invalidLocalWebPort'
+  | 'invalidHealthConnectScenario';
 
 const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
   unknownOption: 'Unknown option.',
@@ -30,6 +44,8 @@ const errorMessages: Readonly<Record<HostConfigErrorCode, string>> = {
   invalidDataDir: 'The data directory must be a non-empty path.',
   noDataDir: 'No data directory: set --data-dir, LUMETRACE_DATA_DIR or HOME.',
   invalidDownloadsDir: 'The downloads folder must be a non-empty path.',
+  invalidLocalWebPort: 'The local web port must be a whole number from 1 to 65535.',
+  invalidHealthConnectScenario: `The Health Connect simulation must be one of: ${healthConnectScenarios.join(', ')}.`,
 };
 
 export const hostUsage = [
@@ -40,6 +56,10 @@ export const hostUsage = [
   '  --no-open            print the launch link without opening a browser',
   '  --new-session        end the stored session: open pages stop working until a new link is opened',
   '  --help               print this and stop',
+  'Test and demo options (off unless given):',
+  '  --local-web-port N   read the xDrip/Juggluco web service on 127.0.0.1:N instead of 127.0.0.1:17580',
+  `  --simulate-health-connect ${healthConnectScenarios.join('|')}`,
+  '                       a simulated Health Connect whose record, once permitted, is in that state',
 ].join('\n');
 
 /** Whether the command line asks for the usage text (`--help` or `-h` anywhere). */
@@ -70,7 +90,14 @@ export type HostEnvironment = Readonly<Record<string, string | undefined>>;
 export const defaultHostPort = 5180;
 export const defaultHostAddress = '127.0.0.1';
 
-type ValueOption = '--port' | '--data-dir' | '--downloads-dir';
+const valueOptions = Object.freeze([
+  '--port',
+  '--data-dir',
+  '--downloads-dir',
+  '--local-web-port',
+  '--simulate-health-connect',
+] as const);
+type ValueOption = (typeof valueOptions)[number];
 type SwitchOption = '--no-open' | '--new-session';
 
 function isSwitchOption(name: string): name is SwitchOption {
@@ -78,7 +105,7 @@ function isSwitchOption(name: string): name is SwitchOption {
 }
 
 function isValueOption(name: string): name is ValueOption {
-  return name === '--port' || name === '--data-dir' || name === '--downloads-dir';
+  return valueOptions.some((option) => option === name);
 }
 
 /** A path typed by the user: non-empty and without a NUL, normalised; null when it is not one. */
@@ -117,8 +144,9 @@ function defaultDataDir(env: HostEnvironment, homeDir: string): string | null {
 
 /**
  * Reads `[--port N] [--data-dir DIR] [--downloads-dir DIR] [--no-open]
- * [--new-session]` (also `--port=N`, `--data-dir=DIR` and
- * `--downloads-dir=DIR`) and the `LUMETRACE_PORT`, `LUMETRACE_DATA_DIR` and
+ * [--new-session]` and the test and demo options `[--local-web-port N]
+ * [--simulate-health-connect SCENARIO]` (each also as `--name=value`), and the
+ * `LUMETRACE_PORT`, `LUMETRACE_DATA_DIR` and
  * `LUMETRACE_DOWNLOADS_DIR` variables; a flag wins over its variable. Without
  * a downloads folder the host finds the user's download directory at start-up.
  */
@@ -182,6 +210,16 @@ export function parseHostConfig(
   const downloadsDir = downloadsDirText === null ? undefined : pathValue(downloadsDirText);
   if (downloadsDir === null) return failure('invalidDownloadsDir');
 
+  const localWebPortText = values.get('--local-web-port');
+  const localWebPort = localWebPortText === undefined ? undefined : parsePort(localWebPortText);
+  // Port 0 would read whatever port the system picks: never a service.
+  if (localWebPort === null || localWebPort === 0) return failure('invalidLocalWebPort');
+
+  const scenario = values.get('--simulate-health-connect');
+  if (scenario !== undefined && !isHealthConnectScenario(scenario)) {
+    return failure('invalidHealthConnectScenario');
+  }
+
   return {
     ok: true,
     config: Object.freeze({
@@ -191,6 +229,8 @@ export function parseHostConfig(
       ...(downloadsDir === undefined ? {} : { downloadsDir }),
       openBrowser: !switches.has('--no-open'),
       newSession: switches.has('--new-session'),
+      ...(localWebPort === undefined ? {} : { localWebPort }),
+      ...(scenario === undefined ? {} : { healthConnectSimulation: scenario }),
     }),
   };
 }

@@ -1,4 +1,6 @@
 import type { DataDirectory } from './data_directory';
+import type { SimulatedHealthConnect } from './health_connect_simulation/simulated_health_connect';
+import type { LocalWebReads } from './local_web/local_web_reads';
 import type { NightscoutReader } from './nightscout/nightscout_reader';
 import type { DownloadsFolder } from './report/downloads_folder';
 import type { CredentialVault } from './store/credential_vault';
@@ -19,4 +21,8 @@ export interface HostContext {
   readonly nightscoutReader: NightscoutReader;
   /** Where reports are saved, and which saved files the page may download. */
   readonly downloads: DownloadsFolder;
+  /** Performs the GET of the local xDrip or Juggluco web service. */
+  readonly localWebReads: LocalWebReads;
+  /** The simulated Health Connect of tests and demos; null on a real desktop host, which has none. */
+  readonly healthConnect: SimulatedHealthConnect | null;
 }

@@ -8,9 +8,11 @@ import {
   type OpenDataDirectoryOptions,
   openDataDirectory,
 } from './data_directory';
+import { SimulatedHealthConnect } from './health_connect_simulation/simulated_health_connect';
 import type { HostConfig } from './host_config';
 import type { HostLogger } from './host_logger';
 import { LaunchTokenError, LaunchTokens, launchQueryParameter } from './launch_token';
+import { LocalWebReads } from './local_web/local_web_reads';
 import { NightscoutReader } from './nightscout/nightscout_reader';
 import { DownloadsFolder } from './report/downloads_folder';
 import { DownloadsLocationError, resolveDownloadsDir } from './report/downloads_location';
@@ -79,12 +81,18 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
       options.onLaunchFileWriteFailed,
     );
     const registry = new ChannelRegistry(logger);
+    const localWebReads = new LocalWebReads({ port: config.localWebPort });
     registerHostChannels(registry, {
       dataDirectory,
       database,
       vault,
       nightscoutReader: options.nightscoutReader ?? new NightscoutReader(),
       downloads,
+      localWebReads,
+      healthConnect:
+        config.healthConnectSimulation === undefined
+          ? null
+          : new SimulatedHealthConnect(config.healthConnectSimulation),
     });
     const server = await createHostServer({
       registry,
@@ -104,7 +112,10 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
       downloadsDir: downloads.root,
       launchUrl: () => `${server.url}?${launchQueryParameter}=${launchTokens.token}`,
       stop(): Promise<void> {
-        stopping ??= server.close().finally(() => openDatabase.close());
+        stopping ??= server.close().finally(() => {
+          localWebReads.closeAll();
+          openDatabase.close();
+        });
         return stopping;
       },
     });

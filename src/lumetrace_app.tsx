@@ -15,7 +15,8 @@ import {
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
 import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
-import { PlatformUnavailableLocalWebTransportV1 } from './services/local_web_latest_transport_v1';
+import { HostLocalWebHttpClientV1 } from './services/local_web_http_client_v1';
+import { HttpLocalWebLatestTransportV1 } from './services/local_web_latest_transport_v1';
 import { NativeSurfaceBridgeV1 } from './services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from './services/nightscout_api_client';
 import { SettingsService } from './services/settings_service';
@@ -33,7 +34,9 @@ export function createLumeTraceProvider(
   return new LumeTraceProvider({
     settingsService: new SettingsService({ transport }),
     apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
-    localWebTransport: new PlatformUnavailableLocalWebTransportV1(),
+    localWebTransport: new HttpLocalWebLatestTransportV1({
+      createClient: HostLocalWebHttpClientV1.factory(transport),
+    }),
     healthConnectBridge: new MethodChannelHealthConnectBridgeV1(transport),
     nativeSurfaces: new NativeSurfaceBridgeV1(transport),
   });

@@ -5,6 +5,7 @@ import { ChannelRegistry } from '../../host/channels/channel_registry';
 import { registerHostChannels } from '../../host/channels/index';
 import { DataDirectory } from '../../host/data_directory';
 import { LaunchTokens } from '../../host/launch_token';
+import { LocalWebReads } from '../../host/local_web/local_web_reads';
 import { NightscoutReader } from '../../host/nightscout/nightscout_reader';
 import { DownloadsFolder } from '../../host/report/downloads_folder';
 import { createHostServer } from '../../host/server';
@@ -37,6 +38,8 @@ registerHostChannels(registry, {
   vault: new CredentialVault(database, VaultKey.generate()),
   nightscoutReader: new NightscoutReader(),
   downloads: new DownloadsFolder(join(scratch, 'Downloads')),
+  localWebReads: new LocalWebReads(),
+  healthConnect: null,
 });
 const launchTokenFile = join(scratch, 'launch-token');
 const server = await createHostServer({

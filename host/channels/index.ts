@@ -1,4 +1,5 @@
 import { ChannelNames } from '../../src/platform/channel_names';
+import { simulatedHealthConnectMethods } from '../health_connect_simulation/health_connect_simulation_channel';
 import { StoredHistoryImport } from '../history_import/stored_history_import';
 import type { HostContext } from '../host_context';
 import { ClearAllOperations } from '../store/clear_all_operations';
@@ -8,6 +9,7 @@ import { credentialMigrationMethods } from './credential_migration_channel';
 import { credentialTransportMethods } from './credential_transport_channel';
 import { credentialWriteMethods } from './credential_write_channel';
 import { historyImportMethods } from './history_import_channel';
+import { localWebMethods } from './local_web_channel';
 import { rb02CutoverMethods } from './rb02_cutover_channel';
 import { reportMethods } from './report_channel';
 import { settingsMethods } from './settings_channel';
@@ -42,4 +44,9 @@ export function registerHostChannels(registry: ChannelRegistry, context: HostCon
     ChannelNames.historyImport,
     historyImportMethods(new StoredHistoryImport(context.database)),
   );
+  registry.register(ChannelNames.localWeb, localWebMethods(context.localWebReads));
+  // A desktop has no Health Connect: without the simulation every call is "not implemented".
+  if (context.healthConnect !== null) {
+    registry.register(ChannelNames.healthConnect, simulatedHealthConnectMethods(context.healthConnect));
+  }
 }

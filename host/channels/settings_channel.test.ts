@@ -273,3 +273,26 @@ describe('saveLatestReadings and loadLatestReadings', () => {
     });
   });
 });
+
+describe('careLinkBrowserLogin', () => {
+  it('answers that nothing was enrolled, and keeps nothing', async () => {
+    const { records, dispatch } = settingsHost();
+    expect(
+      await dispatch(SettingsMethods.careLinkBrowserLogin, {
+        sourceKind: GlucoseDataSourceKind.medtronicCareLinkDirect,
+      }),
+    ).toEqual({ kind: 'result', value: { enrolled: false } });
+    expect(records.isEmpty()).toBe(true);
+  });
+
+  it.each<[string, WireValue]>([
+    ['no argument', null],
+    ['a kind that does not exist', { sourceKind: 'carelinkDirect' }],
+    ['an extra key', { sourceKind: GlucoseDataSourceKind.medtronicCareLinkDirect, password: 'p' }],
+  ])('refuses %s', async (_label, argument) => {
+    const { dispatch } = settingsHost();
+    expect(await dispatch(SettingsMethods.careLinkBrowserLogin, argument)).toEqual(
+      refusal('The CareLink sign-in request is invalid.'),
+    );
+  });
+});

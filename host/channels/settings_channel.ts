@@ -2,6 +2,7 @@ import {
   familySnapshotV1Reader,
   settingsMirrorV1Reader,
 } from '../../src/foundation/settings_mirror_contract_v1';
+import { GlucoseDataSourceKind } from '../../src/models/glucose_data_source_kind';
 import type { ChannelNames } from '../../src/platform/channel_names';
 import { stringifyStoredJson } from '../../src/platform/stored_json';
 import { wire } from '../../src/platform/wire_reader';
@@ -17,6 +18,10 @@ const readSnapshotArgument = channelArgumentReader('invalidArgument', 'The famil
 const readReadingsArgument = channelArgumentReader(
   'invalidArgument',
   'The reading cache request is invalid.',
+);
+const readCareLinkLoginArgument = channelArgumentReader(
+  'invalidArgument',
+  'The CareLink sign-in request is invalid.',
 );
 const readAnalyticsRemovalArgument = channelArgumentReader(
   'invalidArgument',
@@ -38,6 +43,8 @@ const saveReadingsRequest = wire.record({
 });
 
 const loadReadingsRequest = wire.record({ profileId: wire.text({ maxLength: 256 }) });
+
+const careLinkLoginRequest = wire.record({ sourceKind: wire.oneOf(Object.values(GlucoseDataSourceKind)) });
 
 function readingWire(reading: CachedReading): WireMap {
   return { sgv: reading.sgv, direction: reading.direction, dateMillis: reading.dateMillis };
@@ -80,6 +87,11 @@ export function settingsMethods(records: NativeRecords): ChannelMethods<typeof C
       // nothing to delete and the flag is reported absent.
       readAnalyticsRemovalArgument(wire.literal(null), argument);
       return { schemaVersion: 1, status: 'complete', legacyNativeKeyAbsent: true };
+    },
+    careLinkBrowserLogin: (argument: WireValue): WireMap => {
+      // Browser enrollment is off: the request is read, nothing is opened and nothing is kept.
+      readCareLinkLoginArgument(careLinkLoginRequest, argument);
+      return { enrolled: false };
     },
   };
 }

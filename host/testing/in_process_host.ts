@@ -6,6 +6,11 @@ import { InProcessTransport } from '../../src/platform/in_process_transport';
 import { ChannelRegistry } from '../channels/channel_registry';
 import { registerHostChannels } from '../channels/index';
 import { DataDirectory } from '../data_directory';
+import {
+  type HealthConnectScenario,
+  SimulatedHealthConnect,
+} from '../health_connect_simulation/simulated_health_connect';
+import { LocalWebReads } from '../local_web/local_web_reads';
 import { NightscoutReader } from '../nightscout/nightscout_reader';
 import { DownloadsFolder } from '../report/downloads_folder';
 import { CredentialVault } from '../store/credential_vault';
@@ -31,18 +36,29 @@ export interface InProcessHost {
   close(): void;
 }
 
-export function createInProcessHost(): InProcessHost {
+export interface InProcessHostOptions {
+  /** The loopback port the local web reads go to; the service's own port unless given. */
+  readonly localWebPort?: number;
+  /** Turns the simulated Health Connect on; without it the host has none. */
+  readonly healthConnect?: HealthConnectScenario;
+}
+
+export function createInProcessHost(options: InProcessHostOptions = {}): InProcessHost {
   const dataRoot = mkdtempSync(join(tmpdir(), 'lumetrace-host-'));
   const database = openHostDatabase(':memory:');
   const registry = new ChannelRegistry();
   const vault = new CredentialVault(database, VaultKey.generate());
   const downloads = new DownloadsFolder(join(dataRoot, 'Downloads'));
+  const localWebReads = new LocalWebReads({ port: options.localWebPort });
   registerHostChannels(registry, {
     dataDirectory: new DataDirectory(dataRoot),
     database,
     vault,
     nightscoutReader: new NightscoutReader(),
     downloads,
+    localWebReads,
+    healthConnect:
+      options.healthConnect === undefined ? null : new SimulatedHealthConnect(options.healthConnect),
   });
   const newTransport = () => new FaultyTransport(new InProcessTransport(registry));
   return {
@@ -53,6 +69,7 @@ export function createInProcessHost(): InProcessHost {
     transport: newTransport(),
     newTransport,
     close: () => {
+      localWebReads.closeAll();
       if (database.open) database.close();
       rmSync(dataRoot, { recursive: true, force: true });
     },

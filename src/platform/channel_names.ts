@@ -9,6 +9,7 @@ export const ChannelNames = Object.freeze({
   healthConnect: 'com.lumetrace.app/health_connect_v1',
   historyImport: 'com.lumetrace.app/history_import_v1',
   report: 'com.lumetrace.app/report',
+  localWeb: 'com.lumetrace.app/local-web-v1',
 } as const);
 
 type ChannelKey = keyof typeof ChannelNames;
@@ -76,6 +77,13 @@ export const ReportMethods = Object.freeze({
   saveReportPdf: 'saveReportPdf',
 } as const);
 
+/** The host's one GET of the local web service, opened, read chunk by chunk and closed by the app. */
+export const LocalWebMethods = Object.freeze({
+  openV1: 'openV1',
+  readV1: 'readV1',
+  closeV1: 'closeV1',
+} as const);
+
 /** The methods of each channel, keyed like `ChannelNames`; what the host registers and the app may call. */
 const ChannelMethodNames = Object.freeze({
   settings: SettingsMethods,
@@ -87,6 +95,7 @@ const ChannelMethodNames = Object.freeze({
   healthConnect: HealthConnectMethods,
   historyImport: HistoryImportMethods,
   report: ReportMethods,
+  localWeb: LocalWebMethods,
 } as const satisfies Readonly<Record<ChannelKey, Readonly<Record<string, string>>>>);
 
 type ChannelMethodName<K extends ChannelKey> =

@@ -1,5 +1,6 @@
 import type { DataSourceConnectionResult } from '../models/data_source_connection_result';
 import type { GlucoseProfile } from '../models/glucose_profile';
+import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { SaveSettingsValues } from './save_settings_request';
 
 export interface RefreshOptions {
@@ -33,4 +34,6 @@ export interface LumeTraceActions {
   requestHealthConnectPermission(options?: HealthConnectPermissionOptions): Promise<void>;
   /** The failure screen's retry; never fails. */
   retryInitialization(): Promise<void>;
+  /** The settings service's CareLink browser sign-in; always fails, with the failure to show. */
+  openCareLinkBrowserLogin(settings: NightscoutSettings): Promise<never>;
 }

@@ -175,6 +175,7 @@ export class LumeTraceProvider {
     testProfileConnection: (profile) => this.testProfileConnection(profile),
     requestHealthConnectPermission: (...options) => this.requestHealthConnectPermission(...options),
     retryInitialization: () => this.retryInitialization(),
+    openCareLinkBrowserLogin: (settings) => this._settingsService.openCareLinkBrowserLogin(settings),
   });
 
   constructor(options: LumeTraceProviderOptions) {

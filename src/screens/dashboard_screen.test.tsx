@@ -9,7 +9,6 @@ import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { inReadingOrder } from '../models/left_to_right_runs';
 import { NightscoutSettings } from '../models/nightscout_settings';
-import { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { broadcastWaitingMessage } from '../providers/profile_fetch_messages';
 import { readingCacheLimitMilliseconds } from '../providers/profile_source_readers';
 import {
@@ -512,39 +511,28 @@ describe('a Health Connect profile', () => {
     nightscout: NightscoutSettings.create({ sourceKind: GlucoseDataSourceKind.healthConnectBloodGlucoseV1 }),
   });
 
-  it('shows nothing of the reading views, but why nothing is shown, with a refresh', async () => {
-    // This host has no Health Connect, so the read fails with the profile's own error text.
+  it('shows the Health Connect dashboard in place of the reading views, with why nothing is shown', async () => {
+    // This host has no Health Connect, so every call is answered "not implemented".
     await harness.start(dashboardSettings([health]));
     expect(present('dashboard-summary-card')).toBe(false);
     expect(present('reading-header')).toBe(false);
     expect(present('health-connect-settings')).toBe(true);
-    const empty = screen.getByTestId('dashboard-empty-state');
-    expect(within(empty).getByRole('heading').textContent).toBe('Unable to load readings');
-    expect(text('dashboard-health-connect-message')).toBe('Health Connect: platformUnavailable');
+    expect(screen.getByTestId('health-connect-status').getAttribute('aria-label')).toBe(
+      'Health Connect is unavailable on this device.',
+    );
 
     const refresh = vi.spyOn(harness.provider, 'refresh');
     await act(async () => {
-      fireEvent.click(screen.getByTestId('dashboard-health-connect-refresh'));
+      fireEvent.click(screen.getByTestId('health-connect-refresh'));
     });
     expect(refresh).toHaveBeenCalledWith();
   });
 
-  it('says readings are awaited while the profile has no error', async () => {
+  it('says so in Arabic', async () => {
     await harness.start(dashboardSettings([health], { language: AppLanguage.arabic }));
-    // As after a read that brought a record, which this host cannot deliver.
-    const snapshot = harness.provider.snapshot;
-    const quiet = ProfileGlucoseState.create({
-      profile: snapshot.activeState.profile,
-      entries: [],
-      settings: snapshot.settings,
-      now: snapshot.nowMillis,
-    });
-    vi.spyOn(harness.provider, 'snapshot', 'get').mockReturnValue({ ...snapshot, activeState: quiet });
-    act(() => harness.provider.notifyListeners());
-
-    const empty = screen.getByTestId('dashboard-empty-state');
-    expect(within(empty).getByRole('heading').textContent).toBe('جاري تحميل القراءات');
-    expect(text('dashboard-health-connect-message')).toBe('بانتظار مزيد من القراءات');
-    expect(text('dashboard-health-connect-refresh')).toBe('تحديث');
+    expect(screen.getByTestId('health-connect-status').getAttribute('aria-label')).toBe(
+      'Health Connect غير متاح على هذا الجهاز.',
+    );
+    expect(text('health-connect-refresh')).toBe('إعادة القراءة');
   });
 });

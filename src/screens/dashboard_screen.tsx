@@ -1,10 +1,6 @@
-import Refresh from '@mui/icons-material/Refresh';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -16,7 +12,6 @@ import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
-import { ActionTooltip } from '../widgets/action_tooltip';
 import { CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
 import { FamilyDashboard } from '../widgets/family_dashboard';
 import { GlucoseChart } from '../widgets/glucose_chart';
@@ -29,6 +24,7 @@ import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
 import { InsightBanner } from './dashboard_insight_banner';
 import { DashboardSummaryCard } from './dashboard_summary_card';
+import { HealthConnectDashboardV1 } from './health_connect_dashboard_v1';
 
 const sectionGap = '16px';
 
@@ -64,15 +60,7 @@ export function DashboardScreen() {
   if (previewOpen && latest === null) setPreviewOpen(false);
 
   if (state.profile.nightscout.sourceKind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1) {
-    return (
-      <HealthConnectPending
-        strings={strings}
-        errorMessage={state.errorMessage}
-        isLoading={isLoading}
-        onRefresh={() => actions.refresh()}
-        onOpenSettings={() => stack.open('settings')}
-      />
-    );
+    return <HealthConnectDashboardV1 />;
   }
 
   const trusted = state.trustedForDerivedDisplay;
@@ -210,84 +198,6 @@ export function DashboardScreen() {
         }}
         onClose={() => setPreviewOpen(false)}
       />
-    </Box>
-  );
-}
-
-/**
- * A Health Connect profile has a dashboard of its own; until it exists, the bar keeps the settings in
- * reach and the empty state says why nothing is shown: the profile's error text after a failed read,
- * or that readings are awaited. Nothing derived from a Health Connect record appears here.
- */
-function HealthConnectPending(props: {
-  readonly strings: AppStrings;
-  readonly errorMessage: string | null;
-  readonly isLoading: boolean;
-  readonly onRefresh: () => Promise<void>;
-  readonly onOpenSettings: () => void;
-}) {
-  const { strings } = props;
-  return (
-    <Box data-testid="dashboard-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <BarTitle />
-          <ActionTooltip title={strings.settings}>
-            <IconButton
-              data-testid="health-connect-settings"
-              aria-label={strings.settings}
-              onClick={props.onOpenSettings}
-            >
-              <SettingsOutlined />
-            </IconButton>
-          </ActionTooltip>
-        </Toolbar>
-      </AppBar>
-      <PullToRefresh
-        data-testid="dashboard-list"
-        onRefresh={props.onRefresh}
-        color={AppColors.secondaryText}
-        sx={{ flex: '1 1 auto', minHeight: 0 }}
-      >
-        <Box
-          component="main"
-          sx={{
-            p: '10px 20px 28px',
-            minHeight: '50vh',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: sectionGap,
-          }}
-        >
-          {props.isLoading ? (
-            <CircularProgress data-testid="dashboard-loading" aria-label={strings.loadingReadings} />
-          ) : (
-            <>
-              <EmptyState error={props.errorMessage !== null} strings={strings} />
-              <Typography
-                data-testid="dashboard-health-connect-message"
-                aria-live="polite"
-                sx={{ ...AppTheme.textTheme.bodyMedium, color: AppColors.secondaryText, textAlign: 'center' }}
-              >
-                {props.errorMessage ?? strings.waitingForReadings}
-              </Typography>
-            </>
-          )}
-          <Button
-            variant="outlined"
-            data-testid="dashboard-health-connect-refresh"
-            startIcon={<Refresh />}
-            disabled={props.isLoading}
-            onClick={() => {
-              void props.onRefresh();
-            }}
-          >
-            {strings.refresh}
-          </Button>
-        </Box>
-      </PullToRefresh>
     </Box>
   );
 }

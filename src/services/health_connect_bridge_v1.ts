@@ -1,8 +1,11 @@
+import { parseISO } from 'date-fns';
+import { epochMillisOf } from '../models/instant_millis';
 import { ChannelNames, HealthConnectMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { MissingPluginException } from '../platform/platform_exception';
 import { withinTimeLimit } from '../platform/time_limit';
+import { failAt, tryReadWire, WireReader, wire } from '../platform/wire_reader';
 import type { WireValue } from '../platform/wire_value';
 
 /** Every Health Connect call waits at most this long for the native side. */
@@ -85,13 +88,90 @@ export interface HealthConnectBridgeV1 {
   revokePermission(): Promise<HealthConnectResultV1>;
 }
 
-/** Marks the call limit passing; it never leaves this module. */
+type HealthConnectMethod = (typeof HealthConnectMethods)[keyof typeof HealthConnectMethods];
+
+/** The statuses each method may not answer; the app adds `platformUnavailable`, `readFailed` and `schemaMismatch` itself. */
+const refusedStatuses: Readonly<Record<HealthConnectMethod, readonly HealthConnectStatusV1[]>> =
+  Object.freeze({
+    [HealthConnectMethods.readLatestV1]: [HealthConnectStatusV1.granted],
+    [HealthConnectMethods.requestPermissionV1]: [HealthConnectStatusV1.fresh, HealthConnectStatusV1.stale],
+    [HealthConnectMethods.revokePermissionV1]: [
+      HealthConnectStatusV1.granted,
+      HealthConnectStatusV1.fresh,
+      HealthConnectStatusV1.stale,
+    ],
+  });
+
+// A date-time in the extended form that ends in "Z"; the parser below accepts more (a bare date, an offset).
+const utcDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?Z$/;
+
+/** An instant written as UTC text, with the text itself. */
+const utcInstant: WireReader<{ readonly text: string; readonly millis: number }> = wire
+  .text({ maxLength: 64 })
+  .to((text, path) => {
+    const millis = utcDateTime.test(text) ? epochMillisOf(parseISO(text).getTime()) : undefined;
+    if (millis === undefined) failAt(path, 'expected a UTC date-time.');
+    return { text, millis };
+  });
+
+/** The record of a `fresh` or `stale` answer: mg/dL as a real number, and when it was observed and fetched. */
+const healthConnectReading: WireReader<HealthConnectReadingV1> = wire
+  .record({
+    valueMgDl: wire.double.where((value) => Number.isFinite(value) && value > 0, 'expected a value above 0.'),
+    unit: wire.literal('mg/dL'),
+    observedAtUtc: utcInstant,
+    fetchedAtUtc: utcInstant,
+    sourceKind: wire.literal('healthConnectBloodGlucoseV1'),
+  })
+  .to((record, path) => {
+    // The fetch instant serves only this check: a record cannot be observed after it was read.
+    if (record.observedAtUtc.millis > record.fetchedAtUtc.millis) {
+      failAt(path, 'expected an observation no later than the fetch.');
+    }
+    return new HealthConnectReadingV1(
+      record.valueMgDl,
+      record.observedAtUtc.millis,
+      record.observedAtUtc.text,
+    );
+  });
+
+const statusWord = wire.oneOf(Object.values(HealthConnectStatusV1));
+
+/** The answer of `method`, read strictly: a status the method may answer, with exactly that status's keys. */
+function answerReader(method: HealthConnectMethod): WireReader<HealthConnectResultV1> {
+  const refused = refusedStatuses[method];
+  const head = wire
+    .fields({ schemaVersion: wire.literal(1), status: statusWord })
+    .where((fields) => !refused.includes(fields.status), 'expected a status this method may answer.');
+  const withoutReading = wire.record({ schemaVersion: wire.literal(1), status: statusWord });
+  const withReading = wire.record({
+    schemaVersion: wire.literal(1),
+    status: wire.oneOf([HealthConnectStatusV1.fresh, HealthConnectStatusV1.stale]),
+    reading: healthConnectReading,
+  });
+  return new WireReader((value, path) => {
+    const { status } = head.read(value, path);
+    if (status === HealthConnectStatusV1.fresh || status === HealthConnectStatusV1.stale) {
+      const answer = withReading.read(value, path);
+      return HealthConnectResultV1.withReading(answer.status, answer.reading);
+    }
+    withoutReading.read(value, path);
+    return HealthConnectResultV1.withStatus(status);
+  });
+}
+
+const answerReaders: Readonly<Record<HealthConnectMethod, WireReader<HealthConnectResultV1>>> = Object.freeze(
+  {
+    [HealthConnectMethods.readLatestV1]: answerReader(HealthConnectMethods.readLatestV1),
+    [HealthConnectMethods.requestPermissionV1]: answerReader(HealthConnectMethods.requestPermissionV1),
+    [HealthConnectMethods.revokePermissionV1]: answerReader(HealthConnectMethods.revokePermissionV1),
+  },
+);
 
 /**
- * The bridge over the `health_connect_v1` channel. A native side without the channel makes every
- * call `platformUnavailable`, and an error or a call that outlasts its limit is `readFailed`. The
- * checks of the answer records are not part of this bridge yet, so until they are, no answer is
- * trusted: every answered call is `schemaMismatch`.
+ * The bridge over the `health_connect_v1` channel. Every answer is read strictly, and one of
+ * another shape, or none, is `schemaMismatch`; a native side without the channel makes every call
+ * `platformUnavailable`, and an error or a call that outlasts its limit is `readFailed`.
  */
 export class MethodChannelHealthConnectBridgeV1 implements HealthConnectBridgeV1 {
   readonly #channel: MethodChannel;
@@ -112,10 +192,16 @@ export class MethodChannelHealthConnectBridgeV1 implements HealthConnectBridgeV1
     return this._invoke(HealthConnectMethods.revokePermissionV1, null);
   }
 
-  private async _invoke(method: string, argument: WireValue): Promise<HealthConnectResultV1> {
+  private async _invoke(method: HealthConnectMethod, argument: WireValue): Promise<HealthConnectResultV1> {
     try {
-      await withinTimeLimit(this.#channel.invokeMethod(method, argument), healthConnectCallLimitMs);
-      return HealthConnectResultV1.withStatus(HealthConnectStatusV1.schemaMismatch);
+      const answer = await withinTimeLimit(
+        this.#channel.invokeMethod(method, argument),
+        healthConnectCallLimitMs,
+      );
+      return (
+        tryReadWire(answerReaders[method], answer) ??
+        HealthConnectResultV1.withStatus(HealthConnectStatusV1.schemaMismatch)
+      );
     } catch (error) {
       if (error instanceof MissingPluginException) {
         return HealthConnectResultV1.withStatus(HealthConnectStatusV1.platformUnavailable);

@@ -1,11 +1,13 @@
 import type { CredentialMigrationSnapshotV1 } from '../foundation/data_lifecycle_contracts_v1';
 import { AppSettings } from '../models/app_settings';
 import type { GlucoseProfile } from '../models/glucose_profile';
+import type { NightscoutSettings } from '../models/nightscout_settings';
 import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { AnalyticsRemovalTombstoneV1 } from './analytics_removal_tombstone_v1';
+import { openCareLinkBrowserLogin } from './carelink_browser_login_v1';
 import {
   type CredentialMigrationBatchV1,
   CredentialMigrationServiceV1,
@@ -111,6 +113,15 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
   /** Removes the stored settings here and every credential and derived record on the native side. */
   clear(): Promise<void> {
     return this._exclusive(() => this._clear.clear());
+  }
+
+  /**
+   * Asks the native side for the CareLink browser sign-in, then fails with
+   * `CareLinkEnrollmentUnavailable` whatever it answered. It touches no stored record, so it is not
+   * queued behind the store's operations.
+   */
+  openCareLinkBrowserLogin(settings: NightscoutSettings): Promise<never> {
+    return openCareLinkBrowserLogin(this._settingsChannel, settings);
   }
 
   /**

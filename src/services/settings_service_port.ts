@@ -1,4 +1,5 @@
 import type { AppSettings } from '../models/app_settings';
+import type { NightscoutSettings } from '../models/nightscout_settings';
 import type { SettingsLoadFailureV1, SettingsLoadResultV1 } from './settings_load_failure_v1';
 
 /** What the application state needs from the settings service. */
@@ -11,4 +12,6 @@ export interface SettingsServicePort {
   save(settings: AppSettings, requestNotificationPermission?: boolean): Promise<AppSettings>;
   /** Removes every stored setting here and every credential on the native side. */
   clear(): Promise<void>;
+  /** The CareLink browser sign-in; always fails with `CareLinkEnrollmentUnavailable`. */
+  openCareLinkBrowserLogin(settings: NightscoutSettings): Promise<never>;
 }

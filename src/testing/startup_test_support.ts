@@ -14,6 +14,9 @@ export interface ScriptedSettingsService extends SettingsServicePort {
   readonly retryAnalyticsCleanup: ReturnType<typeof vi.fn<() => Promise<SettingsLoadFailureV1 | null>>>;
   readonly save: ReturnType<typeof vi.fn<SettingsServicePort['save']>>;
   readonly clear: ReturnType<typeof vi.fn<SettingsServicePort['clear']>>;
+  readonly openCareLinkBrowserLogin: ReturnType<
+    typeof vi.fn<SettingsServicePort['openCareLinkBrowserLogin']>
+  >;
 }
 
 /** A settings service that answers nothing until a test scripts it. */
@@ -23,6 +26,7 @@ export function scriptedSettingsService(): ScriptedSettingsService {
     retryAnalyticsCleanup: vi.fn<() => Promise<SettingsLoadFailureV1 | null>>(),
     save: vi.fn<SettingsServicePort['save']>(),
     clear: vi.fn<SettingsServicePort['clear']>(),
+    openCareLinkBrowserLogin: vi.fn<SettingsServicePort['openCareLinkBrowserLogin']>(),
   };
 }
 

@@ -8,6 +8,16 @@ import type { DoubleSite } from '../nightscout_double/nightscout_double';
 
 const displayNames: Readonly<Record<string, string>> = { nadia: 'Nadia', omar: 'Omar', lina: 'Lina' };
 
+/** The name the demo family gives the person of a double site. */
+export function demoPersonName(siteId: string): string {
+  return displayNames[siteId] ?? siteId;
+}
+
+/** The demo's person read from the xDrip web service on this machine. */
+export const demoXdripWebName = 'Sami';
+/** The demo's person read from the simulated Health Connect, when asked for. */
+export const demoHealthConnectName = 'Huda';
+
 /**
  * What a caregiver would type into the settings screen for the demo family:
  * one Nightscout profile per simulated site, each with its read-only token.
@@ -17,7 +27,7 @@ export function demoFamilyValues(sites: readonly DoubleSite[]): SaveSettingsValu
     const token = Object.values(site.accessTokens)[0] ?? '';
     return GlucoseProfile.create({
       id: site.id,
-      name: displayNames[site.id] ?? site.id,
+      name: demoPersonName(site.id),
       colorValue: profilePalette[index % profilePalette.length],
       nightscout: NightscoutSettings.create({
         sourceKind: GlucoseDataSourceKind.nightscoutV1,
@@ -29,4 +39,36 @@ export function demoFamilyValues(sites: readonly DoubleSite[]): SaveSettingsValu
   });
   const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
   return { ...defaults, profiles, activeProfileId: profiles[0]?.id ?? 'primary' };
+}
+
+export interface DemoLocalSources {
+  /** Adds a person read from the simulated Health Connect. */
+  readonly healthConnect: boolean;
+}
+
+/**
+ * The demo family with the sources a desktop reads without an account: the Nightscout family, one
+ * person on the xDrip/Juggluco web service (nothing to type but the source), and, when asked, one on
+ * Health Connect. Colours go on round the palette.
+ */
+export function demoFamilyWithLocalSources(
+  sites: readonly DoubleSite[],
+  local: DemoLocalSources,
+): SaveSettingsValues {
+  const family = demoFamilyValues(sites);
+  const kinds = [
+    { id: 'sami', name: demoXdripWebName, kind: GlucoseDataSourceKind.xdripWeb },
+    ...(local.healthConnect
+      ? [{ id: 'huda', name: demoHealthConnectName, kind: GlucoseDataSourceKind.healthConnectBloodGlucoseV1 }]
+      : []),
+  ];
+  const localProfiles = kinds.map((person, index) =>
+    GlucoseProfile.create({
+      id: person.id,
+      name: person.name,
+      colorValue: profilePalette[(family.profiles.length + index) % profilePalette.length],
+      nightscout: NightscoutSettings.create({ sourceKind: person.kind }),
+    }),
+  );
+  return { ...family, profiles: [...family.profiles, ...localProfiles] };
 }

@@ -46,6 +46,7 @@ import { GlucoseDataSourceKind, isNightscoutKind } from '../../models/glucose_da
 import { GlucoseProfile } from '../../models/glucose_profile';
 import { NightscoutAuthMode } from '../../models/nightscout_auth_mode';
 import { AppColors, argbToCss, profilePaletteArgb } from '../../theme/app_theme';
+import { CareLinkBrowserLoginButton } from './carelink_browser_login_button';
 import { ConnectionTestButton } from './connection_test_button';
 import type { ProfileFieldProblems } from './pending_settings';
 import {
@@ -456,6 +457,10 @@ export function ProfileEditorCard(props: ProfileEditorCardProps) {
           }
           testId={field('token')}
         />
+      )}
+
+      {kind === GlucoseDataSourceKind.medtronicCareLinkDirect && (
+        <CareLinkBrowserLoginButton editor={editor} strings={strings} />
       )}
 
       {kind === GlucoseDataSourceKind.healthConnectBloodGlucoseV1 ? (
