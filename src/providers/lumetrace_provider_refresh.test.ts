@@ -9,6 +9,7 @@ import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import type { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutAuthMode } from '../models/nightscout_auth_mode';
+import { NightscoutEntry } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import {
   SensitiveSurface,
@@ -277,6 +278,24 @@ describe('local sources', () => {
     expect(h.provider.snapshot.activeState.errorMessage).toBe(row.text);
     expect(h.provider.snapshot.activeState.entries).toEqual([]);
   });
+
+  it.each([
+    [5, 0],
+    [38, 0],
+    [39, 1],
+  ])(
+    'keeps an xDrip web value of %i as %i glucose readings: a transmitter code is none',
+    async (sgv, kept) => {
+      const answering: LocalWebLatestTransportV1 = {
+        fetchLatest: async () => [
+          NightscoutEntry.create({ sgv, direction: 'Flat', date: new Date(Date.now() - minute) }),
+        ],
+      };
+      h = refreshHarness({ localWebTransport: answering });
+      await h.start(settingsOf([profileOf('web', xdripWeb)]));
+      expect(h.provider.snapshot.activeState.entries).toHaveLength(kept);
+    },
+  );
 
   it.each([
     [

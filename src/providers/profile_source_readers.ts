@@ -2,7 +2,7 @@ import type { AppLanguage } from '../models/app_language';
 import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import type { GlucoseProfile } from '../models/glucose_profile';
-import type { NightscoutEntry } from '../models/nightscout_entry';
+import { isGlucoseReadingValue, type NightscoutEntry } from '../models/nightscout_entry';
 import type { LumeTraceClock } from '../platform/lumetrace_clock';
 import { withinTimeLimit } from '../platform/time_limit';
 import type { HealthConnectBridgeV1, HealthConnectResultV1 } from '../services/health_connect_bridge_v1';
@@ -72,8 +72,15 @@ export class NoBroadcastReceived extends Error {
 
 type SourceReader = (sources: ProfileSources, read: SourceRead) => Promise<SourceAnswer>;
 
+/**
+ * A source's readings as the app keeps them. A value below 39 is a transmitter's error code, not
+ * glucose, whichever source passed it on; it never becomes a reading.
+ */
 function readingsAnswer(entries: readonly NightscoutEntry[]): SourceAnswer {
-  return Object.freeze({ entries, healthConnect: null });
+  return Object.freeze({
+    entries: Object.freeze(entries.filter((entry) => isGlucoseReadingValue(entry.sgv))),
+    healthConnect: null,
+  });
 }
 
 /** The refresh waits for the reading cache at most its limit; the connection test waits as long as it takes. */
