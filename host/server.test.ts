@@ -314,7 +314,7 @@ describe('the page', () => {
     expect(response.body).toBe(row.body);
     expect(response.headers['content-encoding']).toBe(row.encoding);
     expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
-    expect(response.headers['vary']).toBe('accept-encoding');
+    expect(response.headers.vary).toBe('accept-encoding');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 

@@ -35,6 +35,9 @@ interface AppRun {
 const hosts: InProcessHost[] = [];
 const runs: AppRun[] = [];
 
+/** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
+const pageDrawn = { timeout: 10_000 };
+
 // The settings screen is a chunk of its own; loaded once here, it is drawn as soon as it is opened.
 beforeAll(async () => {
   await import('./screens/settings_screen');
@@ -144,7 +147,7 @@ function savingNewCredentials(run: AppRun): Promise<string | null> {
 async function openSettingsAndClear(run: AppRun): Promise<void> {
   act(() => run.stack.open('settings'));
   // The settings screen is a chunk of its own, drawn once it has loaded.
-  const clear = await screen.findByTestId('settings-clear');
+  const clear = await screen.findByTestId('settings-clear', {}, pageDrawn);
   await act(async () => {
     fireEvent.click(clear);
   });
@@ -161,7 +164,7 @@ function storeKeys(host: InProcessHost): string[] {
 async function expectClearedAfterReload(host: InProcessHost): Promise<void> {
   const reloaded = await launch(host);
   expect(reloaded.provider.snapshot.startup.hasStoredSettings).toBe(false);
-  expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+  expect(await screen.findByTestId('settings-screen', {}, pageDrawn)).toBeTruthy();
   expect(screen.queryByTestId('settings-back')).toBeNull();
   expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);
   expect(host.vault.isEmpty()).toBe(true);

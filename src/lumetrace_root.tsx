@@ -7,7 +7,6 @@ import { AppStartupState } from './providers/app_startup_state';
 import { useLumeTrace, useLumeTraceActions } from './providers/use_lumetrace';
 import { usePageStack } from './providers/use_page_stack';
 import { DashboardScreen } from './screens/dashboard_screen';
-import type { PlaceholderPage } from './screens/page_placeholder';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { StartupLoadingScreen } from './screens/startup_loading_screen';
 
@@ -22,14 +21,15 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   return lazy(async () => ({ default: await load() }));
 }
 
-/** A page that has only its title bar so far; its screen replaces this entry once it is built. */
-function placeholderScreen(page: PlaceholderPage): ComponentType {
-  return lazyScreen(async () => {
-    const { PagePlaceholder } = await import('./screens/page_placeholder');
-    return function Placeholder() {
-      return <PagePlaceholder page={page} />;
-    };
-  });
+/** The pages that have only their title bar so far; their screens replace these entries once built. */
+const PagePlaceholder = lazyScreen(async () => (await import('./screens/page_placeholder')).PagePlaceholder);
+
+function InsightsPlaceholder() {
+  return <PagePlaceholder page="insights" />;
+}
+
+function ReportPlaceholder() {
+  return <PagePlaceholder page="report" />;
 }
 
 const SettingsScreen = lazyScreen(async () => (await import('./screens/settings_screen')).SettingsScreen);
@@ -41,8 +41,8 @@ const SettingsScreen = lazyScreen(async () => (await import('./screens/settings_
  */
 const pageScreens: { readonly [page in PageName]?: ComponentType } = {
   settings: SettingsScreen,
-  insights: placeholderScreen('insights'),
-  report: placeholderScreen('report'),
+  insights: InsightsPlaceholder,
+  report: ReportPlaceholder,
 };
 
 /**

@@ -52,6 +52,7 @@ import {
   readProfileSource,
   type SourceAnswer,
   SourceReadPurpose,
+  showsSavedReadingsAtStart,
   sourceFailureMessage,
   usesReadingCacheFallback,
 } from './profile_source_readers';
@@ -293,7 +294,11 @@ export class LumeTraceProvider {
       this.notifyListeners();
       if (this._appSettings.isConfigured) {
         this._startTimers();
-        await this.refresh();
+        const firstRefresh = this.refresh();
+        // After the refresh has set out, so its fetches are sent first and it is the one running when
+        // the saved readings arrive.
+        this._showSavedReadings();
+        await firstRefresh;
       }
     } catch (error) {
       // A disposed state drops late outcomes, the abandoned wait included.
@@ -430,9 +435,10 @@ export class LumeTraceProvider {
     if (notifyAtStart) this.notifyListeners();
     else this._publish();
     try {
-      const results = await Promise.all(profiles.map((profile) => this._fetchProfile(profile)));
+      const results = await Promise.all(profiles.map((profile) => this._fetchAndReplaceSaved(profile)));
       if (this._disposed) return true;
       for (const result of results) {
+        if (result === null) continue;
         await this._applyFetchResult(result);
         if (this._disposed) return true;
       }
@@ -447,6 +453,38 @@ export class LumeTraceProvider {
       void this._refresh(true, false);
     }
     return true;
+  }
+
+  /**
+   * Fetches the profile. A profile showing its saved readings takes its live readings the moment they
+   * land, rather than when the slowest profile's fetch does, and the answer is null (applied); every
+   * other result is handed back to be applied in settings order.
+   */
+  private async _fetchAndReplaceSaved(profile: GlucoseProfile): Promise<ProfileFetchResult | null> {
+    const result = await this._fetchProfile(profile);
+    if (this._disposed || result.entries === null || !this._readings.showsSaved(profile.id)) return result;
+    await this._applyFetchResult(result);
+    this.notifyListeners();
+    return null;
+  }
+
+  /**
+   * Beside the first refresh after start-up: each profile's saved reading from the native reading cache,
+   * shown until that profile's fetch lands. It has no fetch time, so the screens show it untrusted, in the
+   * neutral form with its age and nothing derived from it. A saved reading that arrives after the fetch,
+   * or after the refresh, is dropped; without one the profile waits for its fetch, as it always did.
+   */
+  private _showSavedReadings(): void {
+    for (const profile of this._appSettings.configuredProfiles) {
+      if (!showsSavedReadingsAtStart(profile.nightscout.sourceKind)) continue;
+      void readCachedReadings(this._sources, profile.id).then((entries) => {
+        const applies =
+          !this._disposed &&
+          this._refreshPhase !== RefreshPhase.idle &&
+          stillApplies(this._appSettings.profiles, profile);
+        if (applies && this._readings.adoptSaved(profile.id, entries)) this.notifyListeners();
+      }, ignoreNativeFailure);
+    }
   }
 
   private async _applyFetchResult(result: ProfileFetchResult): Promise<void> {
