@@ -138,6 +138,12 @@ export class LumeTraceProvider {
   private _tickTimer: TimerHandle | null = null;
 
   private readonly _readings = new ProfileReadings();
+  /**
+   * The readings list last handed to the native reading cache, or read from it, per profile: a list
+   * the cache holds already is not written again (a refresh caches the active or car profile's
+   * readings twice, and a reading taken from the cache would overwrite the fuller list it came from).
+   */
+  private readonly _readingsInCache = new Map<string, readonly NightscoutEntry[]>();
   /** Incremented whenever in-flight Health Connect work must be discarded. */
   private _generation = 0;
   /** The last Health Connect answer per profile id. */
@@ -482,7 +488,10 @@ export class LumeTraceProvider {
           !this._disposed &&
           this._refreshPhase !== RefreshPhase.idle &&
           stillApplies(this._appSettings.profiles, profile);
-        if (applies && this._readings.adoptSaved(profile.id, entries)) this.notifyListeners();
+        if (applies && this._readings.adoptSaved(profile.id, entries)) {
+          this._readingsInCache.set(profile.id, this._readings.entriesOf(profile.id));
+          this.notifyListeners();
+        }
       }, ignoreNativeFailure);
     }
   }
@@ -510,6 +519,7 @@ export class LumeTraceProvider {
     }
     if (!this._disposed && stillApplies(this._appSettings.profiles, result.profile)) {
       this._readings.adoptCached(id, cached);
+      this._readingsInCache.set(id, this._readings.entriesOf(id));
     }
   }
 
@@ -574,11 +584,17 @@ export class LumeTraceProvider {
     void this._sources.nativeSurfaces.saveFamilySnapshot(payload).catch(swallowFamilySnapshotFailure);
   }
 
-  /** Writes the profile's readings, when it holds any, to the native reading cache; a failure changes nothing. */
+  /**
+   * Writes the profile's readings, when it holds any the cache does not hold already, to the native
+   * reading cache; a failure changes nothing, and the next call writes them again.
+   */
   private _cacheReadingsWithoutBlocking(profileId: string): void {
     const entries = this._readings.entriesOf(profileId);
-    if (entries.length === 0) return;
-    void this._sources.nativeSurfaces.saveLatestReadings(entries, profileId).catch(ignoreNativeFailure);
+    if (entries.length === 0 || this._readingsInCache.get(profileId) === entries) return;
+    this._readingsInCache.set(profileId, entries);
+    void this._sources.nativeSurfaces.saveLatestReadings(entries, profileId).catch(() => {
+      if (this._readingsInCache.get(profileId) === entries) this._readingsInCache.delete(profileId);
+    });
   }
 
   // --- source operations ---------------------------------------------------------------------

@@ -165,3 +165,41 @@ describe('the first refresh after start-up', () => {
     );
   });
 });
+
+describe('the reading cache', () => {
+  function cacheWrites(profileId: string): number {
+    return h.host.transport.calls.filter(
+      (call) =>
+        call.method === SettingsMethods.saveLatestReadings &&
+        typeof call.argument === 'object' &&
+        call.argument !== null &&
+        'profileId' in call.argument &&
+        call.argument.profileId === profileId,
+    ).length;
+  }
+
+  it("is written once per refresh with each profile's readings, the active profile's too", async () => {
+    await h.start(familyWithSavedReadings());
+    await h.provider.refresh();
+    await settle();
+    expect([cacheWrites('ann'), cacheWrites('ben')]).toEqual([2, 2]);
+  });
+
+  it('keeps the fuller list a shown saved reading came from when the fetch fails', async () => {
+    const settings = familyWithSavedReadings();
+    const saved = [7, 12, 17].map((minutesAgo) => ({
+      sgv: 150 - minutesAgo,
+      direction: 'Flat',
+      dateMillis: Date.now() - minutesAgo * minute,
+    }));
+    h.records.saveLatestReadings('ann', saved);
+    double.setFault({ kind: 'status', status: 500 });
+
+    await h.start(settings);
+    await settle();
+
+    expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([143]);
+    expect(cacheWrites('ann')).toBe(0);
+    expect(h.records.latestReadings('ann')).toEqual(saved);
+  });
+});
