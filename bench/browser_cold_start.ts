@@ -63,18 +63,21 @@ interface ColdStart {
 
 /**
  * Runs in the page before any of its scripts: notes the moment the reading
- * header first holds a value, whether that value was shown as trusted, and
- * the moment every family card shows a trusted (live) value.
+ * header first holds a value, whether it was drawn in the neutral form (a
+ * saved reading), and the moment every family card shows a trusted (live)
+ * value.
  */
 function probeFirstValue(expectedProfiles: number): void {
   const marks = window as unknown as Record<string, number | boolean | undefined>;
   const observer = new MutationObserver(() => {
     if (marks.lumetraceFirstValueMs === undefined) {
-      const value = document.querySelector('[data-testid="reading-header-value"]');
+      // The header's value, trusted or in its neutral form (a saved reading, or one not trusted now).
+      const value = document.querySelector(
+        '[data-testid="reading-header-value"], [data-testid="reading-header-neutral-value"]',
+      );
       if (value !== null && /\d/.test(value.textContent ?? '')) {
         marks.lumetraceFirstValueMs = performance.now();
-        marks.lumetraceFirstValueSaved =
-          document.querySelector('[data-testid="dashboard-family-profile-trusted"]') === null;
+        marks.lumetraceFirstValueSaved = value.getAttribute('data-testid') === 'reading-header-neutral-value';
       }
     }
     const live = document.querySelectorAll('[data-testid="dashboard-family-profile-trusted"]').length;

@@ -91,6 +91,12 @@ export interface LumeTraceProviderOptions {
   readonly clock?: LumeTraceClock;
 }
 
+/** What the reading cache held for a profile at start-up; empty when nothing (or nothing usable). */
+interface SavedReadings {
+  readonly profile: GlucoseProfile;
+  readonly entries: readonly NightscoutEntry[];
+}
+
 /** One profile's outcome of a fetch. */
 interface ProfileFetchResult {
   readonly profile: GlucoseProfile;
@@ -292,19 +298,20 @@ export class LumeTraceProvider {
       );
       if (this._disposed) return;
       if (!(result instanceof SettingsLoadResultV1)) throw new TypeError('Settings load gave no result.');
+      // Read before the screens learn that the settings are in force, so that the dashboard's first
+      // drawing already shows them, rather than a second drawing a moment later.
+      const saved = await this._readSavedReadings(result.settings);
+      if (this._disposed) return;
       this._appSettings = result.settings;
       this._hasStoredSettings = result.hasStoredSettings;
       this._analyticsCleanupFailure = result.analyticsCleanupFailure;
       this._startupState = AppStartupState.ready;
       this._startupFailure = null;
+      this._adoptSavedReadings(saved);
       this.notifyListeners();
       if (this._appSettings.isConfigured) {
         this._startTimers();
-        const firstRefresh = this.refresh();
-        // After the refresh has set out, so its fetches are sent first and it is the one running when
-        // the saved readings arrive.
-        this._showSavedReadings();
-        await firstRefresh;
+        await this.refresh();
       }
     } catch (error) {
       // A disposed state drops late outcomes, the abandoned wait included.
@@ -475,24 +482,33 @@ export class LumeTraceProvider {
   }
 
   /**
-   * Beside the first refresh after start-up: each profile's saved reading from the native reading cache,
-   * shown until that profile's fetch lands. It has no fetch time, so the screens show it untrusted, in the
-   * neutral form with its age and nothing derived from it. A saved reading that arrives after the fetch,
-   * or after the refresh, is dropped; without one the profile waits for its fetch, as it always did.
+   * At start-up, before the first refresh: each configured profile's saved reading from the native
+   * reading cache, for the kinds that show one, all read at once. The host answers them from its store
+   * as it answered the settings; each is waited for at most the cache's limit, and a failed read gives
+   * none (the profile then waits for its fetch, as it always did).
    */
-  private _showSavedReadings(): void {
-    for (const profile of this._appSettings.configuredProfiles) {
-      if (!showsSavedReadingsAtStart(profile.nightscout.sourceKind)) continue;
-      void readCachedReadings(this._sources, profile.id).then((entries) => {
-        const applies =
-          !this._disposed &&
-          this._refreshPhase !== RefreshPhase.idle &&
-          stillApplies(this._appSettings.profiles, profile);
-        if (applies && this._readings.adoptSaved(profile.id, entries)) {
-          this._readingsInCache.set(profile.id, this._readings.entriesOf(profile.id));
-          this.notifyListeners();
-        }
-      }, ignoreNativeFailure);
+  private _readSavedReadings(settings: AppSettings): Promise<readonly SavedReadings[]> {
+    const profiles = settings.configuredProfiles.filter((profile) =>
+      showsSavedReadingsAtStart(profile.nightscout.sourceKind),
+    );
+    return Promise.all(
+      profiles.map(async (profile) => ({
+        profile,
+        entries: await readCachedReadings(this._sources, profile.id).catch(() => []),
+      })),
+    );
+  }
+
+  /**
+   * Shows the saved readings until each profile's fetch lands. They have no fetch time, so the screens
+   * show them untrusted, in the neutral form with their age and nothing derived from them; the cache
+   * holds them already, so they are not written back.
+   */
+  private _adoptSavedReadings(saved: readonly SavedReadings[]): void {
+    for (const { profile, entries } of saved) {
+      if (this._readings.adoptSaved(profile.id, entries)) {
+        this._readingsInCache.set(profile.id, this._readings.entriesOf(profile.id));
+      }
     }
   }
 

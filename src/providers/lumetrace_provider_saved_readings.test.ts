@@ -15,7 +15,9 @@ import {
   settingsOf,
   settle,
 } from '../testing/refresh_test_support';
+import { AppStartupState } from './app_startup_state';
 import { RefreshPhase } from './app_state_snapshot';
+import { readingCacheLimitMilliseconds } from './profile_source_readers';
 
 const minute = 60_000;
 const unavailableText = 'Nightscout is temporarily unavailable. Try again shortly.';
@@ -38,6 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   h.close();
   double.setFault(null);
+  vi.useRealTimers();
 });
 
 /** Two Nightscout profiles, each with a reading an earlier session saved 7 and 12 minutes ago. */
@@ -130,19 +133,18 @@ describe('the first refresh after start-up', () => {
     expect(savedReadingReads()).toBe(2);
   });
 
-  it('drops a saved reading that arrives after its profile was fetched', async () => {
+  it('starts without a saved reading the cache does not give within its limit', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     h.host.transport.addFault({
       channel: ChannelNames.settings,
       method: SettingsMethods.loadLatestReadings,
-      fault: { kind: 'hold' },
+      fault: { kind: 'hang' },
     });
-    await h.start(familyWithSavedReadings());
-    const live = h.provider.snapshot.profileStates.map((state) => state.entries);
+    const starting = h.start(familyWithSavedReadings());
+    await vi.advanceTimersByTimeAsync(readingCacheLimitMilliseconds);
+    await starting;
 
-    h.host.transport.release();
-    await settle();
-
-    expect(h.provider.snapshot.profileStates.map((state) => state.entries)).toEqual(live);
+    expect(h.provider.snapshot.startup.state).toBe(AppStartupState.ready);
     expect(states().map((state) => state.values)).toEqual(['live', 'live']);
   });
 
