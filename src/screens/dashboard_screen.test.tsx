@@ -37,6 +37,8 @@ beforeAll(async () => {
     import('./page_placeholder'),
     import('./dashboard_actions_menu'),
     import('../widgets/caregiver_handoff_preview'),
+    import('@mui/material/Snackbar'),
+    import('@mui/material/Tooltip'),
   ]);
 });
 
