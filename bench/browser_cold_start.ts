@@ -15,8 +15,8 @@ import { familyOf, familySites } from './nightscout_family';
 /**
  * A cold start in Chromium, end to end: a fresh browser context (nothing
  * cached, no connection open) opens the launch link of a real host serving the
- * built app, whose twelve Nightscout profiles each answer in 200 ms and each
- * have a saved reading in the host's reading cache. Timed in the page from the
+ * built app, whose twelve Nightscout profiles (or `--profiles N`) each answer
+ * in 200 ms and each have a saved reading in the host's reading cache. Timed in the page from the
  * start of the navigation until the dashboard's reading header holds a glucose
  * value. The reference is a blank page of the same host (the page a browser
  * without a session gets: no script, no font), loaded by a fresh context just
@@ -27,12 +27,13 @@ import { familyOf, familySites } from './nightscout_family';
  * dashboard transferred up to its first value: its scripts (compressed, as
  * sent), with the encoding the host chose, and its font files.
  *
- *   npm run build && npx tsx bench/browser_cold_start.ts [--pairs 15]
+ *   npm run build && npx tsx bench/browser_cold_start.ts [--pairs 15] [--profiles 12]
  */
-const profileCount = 12;
+const args = process.argv.slice(2);
+const profileCount = readOption(args, '--profiles', 12, 12);
 const siteDelayMs = 200;
 const warmUpPairs = 2;
-const measuredPairs = readPairs(process.argv.slice(2)) ?? 15;
+const measuredPairs = readOption(args, '--pairs', 15, 1000);
 const ratioGoal = 5;
 const scriptGoalKb = 150;
 const waitLimit = { timeout: 60_000 };
@@ -40,11 +41,12 @@ const waitLimit = { timeout: 60_000 };
 const cachePollMs = 50;
 const cachePollLimit = 200;
 
-function readPairs(args: readonly string[]): number | undefined {
-  const index = args.indexOf('--pairs');
-  if (index === -1) return undefined;
-  const value = Number(args[index + 1]);
-  if (!Number.isInteger(value) || value < 1 || value > 1000) throw new Error('--pairs takes 1 to 1000.');
+/** A whole number given after `name` on the command line, 1 to `max`; `fallback` without one. */
+function readOption(given: readonly string[], name: string, fallback: number, max: number): number {
+  const index = given.indexOf(name);
+  if (index === -1) return fallback;
+  const value = Number(given[index + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} takes 1 to ${max}.`);
   return value;
 }
 
@@ -64,8 +66,7 @@ interface ColdStart {
 /**
  * Runs in the page before any of its scripts: notes the moment the reading
  * header first holds a value, whether it was drawn in the neutral form (a
- * saved reading), and the moment every family card shows a trusted (live)
- * value.
+ * saved reading), and the moment every profile shows a trusted (live) value.
  */
 function probeFirstValue(expectedProfiles: number): void {
   const marks = window as unknown as Record<string, number | boolean | undefined>;
@@ -80,7 +81,11 @@ function probeFirstValue(expectedProfiles: number): void {
         marks.lumetraceFirstValueSaved = value.getAttribute('data-testid') === 'reading-header-neutral-value';
       }
     }
-    const live = document.querySelectorAll('[data-testid="dashboard-family-profile-trusted"]').length;
+    // A family shows a card per profile; a single profile has only the header.
+    const live =
+      expectedProfiles === 1
+        ? document.querySelectorAll('[data-testid="reading-header-value"]').length
+        : document.querySelectorAll('[data-testid="dashboard-family-profile-trusted"]').length;
     if (marks.lumetraceFirstValueMs !== undefined && live === expectedProfiles) {
       marks.lumetraceAllLiveMs = performance.now();
       observer.disconnect();
