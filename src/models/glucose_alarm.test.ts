@@ -3,8 +3,6 @@ import { AppSettings, type AppSettingsFields } from './app_settings';
 import {
   acknowledgeGlucoseAlarm,
   evaluateGlucoseAlarms,
-  GlucoseAlarmKind,
-  GlucoseAlarmPhase,
   type GlucoseAlarmState,
   newlySoundedAlarms,
   noGlucoseAlarms,
