@@ -3,9 +3,13 @@ import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
 import { defaultTransport } from './platform/method_channel';
 import { PageStack } from './platform/page_stack';
+import { type AppWindowServices, browserAppWindowServices } from './providers/app_window_services';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
+import { AppWindowScope } from './providers/use_app_window';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
+import { GlucoseAlarmLayer } from './screens/glucose_alarm_layer';
+import { LastKnownStateNotice } from './screens/last_known_state_notice';
 import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
 import { PlatformUnavailableLocalWebTransportV1 } from './services/local_web_latest_transport_v1';
 import { NativeSurfaceBridgeV1 } from './services/native_surface_bridge_v1';
@@ -34,6 +38,8 @@ export interface LumeTraceAppProps {
   readonly createProvider?: () => LumeTraceProvider;
   /** The platform locale tag, read on every rebuild; the browser's language when absent. */
   readonly deviceLanguage?: () => string;
+  /** Creates the alarms and the kept last state over the application state, once; the browser's when absent. */
+  readonly createAppWindow?: (provider: LumeTraceProvider) => AppWindowServices;
 }
 
 /**
@@ -44,15 +50,22 @@ export interface LumeTraceAppProps {
 export function LumeTraceApp(props: LumeTraceAppProps) {
   const [provider] = useState(props.createProvider ?? createLumeTraceProvider);
   const [pageStack] = useState(() => new PageStack());
+  const [appWindow] = useState(() => (props.createAppWindow ?? browserAppWindowServices)(provider));
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.
     void provider.initialize();
   }, [provider]);
+  useEffect(() => {
+    appWindow.start();
+    return () => appWindow.stop();
+  }, [appWindow]);
   return (
     <LumeTraceScope provider={provider}>
-      <PageStackScope stack={pageStack}>
-        <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
-      </PageStackScope>
+      <AppWindowScope services={appWindow}>
+        <PageStackScope stack={pageStack}>
+          <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+        </PageStackScope>
+      </AppWindowScope>
     </LumeTraceScope>
   );
 }
@@ -72,6 +85,8 @@ function LumeTraceShell(props: { readonly deviceLanguage: () => string }) {
   return (
     <LanguageShell language={language}>
       <LumeTraceRoot language={language} />
+      <LastKnownStateNotice language={language} />
+      <GlucoseAlarmLayer />
     </LanguageShell>
   );
 }

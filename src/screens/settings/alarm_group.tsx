@@ -5,6 +5,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { AppStrings } from '../../l10n/app_strings';
 import { alarmGroupTexts } from '../../l10n/settings_texts';
 import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
+import { AlarmTestRow } from './alarm_test_row';
 import {
   type PendingChoices,
   type PendingSettings,
@@ -117,6 +118,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         onChange={whenEnabled((value: number) => onChoose({ alertRepeatMinutes: value }))}
         testId="alarm-repeat"
       />
+      <AlarmTestRow language={strings.language} />
     </SettingsGroup>
   );
 }
