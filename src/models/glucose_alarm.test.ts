@@ -303,6 +303,17 @@ describe('stale data', () => {
       ['none', 'none', 'staleData/sounding', 'none'],
     ],
     [
+      'after the computer slept, only the first refresh since decides',
+      [
+        { at: 0, sgv: 120 },
+        // Woken an hour later: nothing was fetched or failed since, the reading is an hour old.
+        { at: 60, sgv: 120, readingAt: 0, fetchedAt: 0 },
+        // The refresh that follows finds the source still serving that old reading.
+        { at: 60, sgv: 120, readingAt: 0, fetchedAt: 60 },
+      ],
+      ['none', 'none', 'staleData/sounding'],
+    ],
+    [
       'a profile that never had fresh data raises no stale alarm',
       [
         { at: 0, sgv: 120, readingAt: -60, fetchedAt: null, error: 'down' },

@@ -99,8 +99,10 @@ function kindEnabled(kind: GlucoseAlarmKind, settings: AppSettings): boolean {
 /**
  * The condition of one profile. Glucose alarms are judged only on a trusted reading (fresh, fetched,
  * from a source that answered), so a failing source or a cached value never raises one. Stale data is
- * judged only for a profile that had fresh data from its current source (`hadFresh`). Predictive
- * alarms have no condition: the release policy keeps them off.
+ * judged only for a profile that had fresh data from its current source (`hadFresh`), and only once
+ * the application has asked the source since: its last fetch failed, or it succeeded within the stale
+ * limit. A computer waking from sleep so sees its first refresh decide, instead of alarming about the
+ * hours it slept. Predictive alarms have no condition: the release policy keeps them off.
  */
 export function glucoseAlarmCondition(
   state: ProfileGlucoseState,
@@ -117,7 +119,11 @@ export function glucoseAlarmCondition(
     }
     return clear;
   }
-  if (settings.staleDataAlertsEnabled && hadFresh && state.isDataStale) {
+  const fetched = state.lastFetchedAtMillis;
+  const asked =
+    state.errorMessage !== null ||
+    (fetched !== null && Math.abs(state.nowMillis - fetched) <= settings.staleAfterMs);
+  if (settings.staleDataAlertsEnabled && hadFresh && asked && state.isDataStale) {
     return { kind: GlucoseAlarmKind.staleData };
   }
   return undetermined;
