@@ -130,14 +130,16 @@ function AlarmBlock(props: {
           {texts.notCurrent}
         </Typography>
       ) : null}
-      <Box sx={{ display: 'flex', gap: '10px', mt: '10px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
         <Button
           data-testid="alarm-acknowledge"
           variant="contained"
           onClick={props.onAcknowledge}
           sx={{
+            // The two answers share the row; the theme would stretch a contained button over all of it.
+            flex: '1 1 0',
+            width: 'auto',
             minHeight: 48,
-            minWidth: 96,
             backgroundColor: AppColors.onColor,
             color: AppColors.primaryText,
             '&:hover': { backgroundColor: AppColors.raisedCard },
@@ -151,6 +153,7 @@ function AlarmBlock(props: {
           startIcon={<SnoozeIcon />}
           onClick={props.onSnooze}
           sx={{
+            flex: '1 1 0',
             minHeight: 48,
             color: AppColors.onColor,
             borderColor: AppColors.onColor,
