@@ -46,6 +46,8 @@ if (nadia === undefined) throw new Error('The double has no person drifting low.
 const person: SimulatedPerson = nadia;
 const personId = nadia.id;
 
+/** How long the page may take to load before its clock is stopped at the story's first moment. */
+const loadAllowanceMs = 60_000;
 /** A moment lies this long after the reading of its slot, so the reading is fresh. */
 const afterReadingMs = 90_000;
 
@@ -166,12 +168,13 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
   const name = `${setup.locale}-${setup.lockScreen ? 'lock-screen' : 'neutral'}`;
   let context: BrowserContext;
   let page: Page;
-  /** Where the page's clock stands, in the story's time. */
+  /** Where the page's clock stands; it moves only when the test moves it. */
   let pageNowMs = story.before.atMs;
 
   /** Moves the double and the page to `moment`; the page's refresh timer fires on the way. */
   async function moveTo(moment: Moment): Promise<void> {
     doubleNowMs = moment.atMs;
+    // The paused clock jumps there; the refresh timer, overdue on the way, fires once.
     await page.clock.fastForward(moment.atMs - pageNowMs);
     pageNowMs = moment.atMs;
     await shownValue(page, moment.sgv);
@@ -181,13 +184,16 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
 
   beforeAll(async () => {
     doubleNowMs = story.before.atMs;
-    pageNowMs = story.before.atMs;
     await seed(setup.language, setup.lockScreen);
     ({ context, page } = await openPhonePage(browser, setup.locale));
     await context.grantPermissions(['notifications'], { origin: host.origin });
-    await page.clock.install({ time: story.before.atMs });
+    // The clock runs while the page loads, then stands still at the first moment of the story, so ages
+    // read the same however long the run takes.
+    await page.clock.install({ time: story.before.atMs - loadAllowanceMs });
     await page.goto(host.url);
     await page.getByTestId('dashboard-screen').waitFor(waitLimit);
+    await page.clock.pauseAt(story.before.atMs);
+    pageNowMs = story.before.atMs;
     await shownValue(page, story.before.sgv);
     // The page's service worker shows the notices.
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -204,7 +210,10 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
       texts.toneLocked,
     ]);
     await saveScreenshot(page, `alarm-readiness-${name}`);
-    await notice.getByTestId('dashboard-alarm-readiness-action').click();
+    // One press anywhere opens the tone; here, on the notice's own button.
+    const action = await notice.getByTestId('dashboard-alarm-readiness-action').boundingBox();
+    if (action === null) throw new Error('The notice has no button.');
+    await page.mouse.click(action.x + action.width / 2, action.y + action.height / 2);
     await notice.waitFor({ state: 'detached', ...waitLimit });
     expect(await banner().count()).toBe(0);
   });
@@ -222,9 +231,10 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
     expect(await item.getByTestId('alarm-banner-threshold').textContent()).toContain(`${urgentLow} mg/dL`);
     await saveScreenshot(page, `alarm-banner-${name}`);
 
-    const shown = await notices(page);
-    expect(shown.map((notice) => notice.tag)).toEqual([alarmNoticeTag(personId)]);
-    const [notice] = shown;
+    await expect
+      .poll(async () => (await notices(page)).map((notice) => notice.tag), waitLimit)
+      .toEqual([alarmNoticeTag(personId)]);
+    const [notice] = await notices(page);
     if (setup.lockScreen) {
       expect(notice?.title).toBe(
         inReadingOrder(`${texts.kindTitle(GlucoseAlarmKind.urgentLow)}: Nadia`, setup.language),
@@ -240,10 +250,10 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
   it('"OK" silences it while the person stays low', async () => {
     await banner().getByTestId('alarm-acknowledge').click();
     await banner().waitFor({ state: 'detached', ...waitLimit });
-    expect(await notices(page)).toEqual([]);
+    await expect.poll(() => notices(page), waitLimit).toEqual([]);
     await moveTo(story.stillLow);
     expect(await banner().count()).toBe(0);
-    expect(await notices(page)).toEqual([]);
+    await expect.poll(() => notices(page), waitLimit).toEqual([]);
   });
 
   it('ends when the condition clears, so the next low alarms again', async () => {
@@ -254,7 +264,9 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
     expect(await banner().getByTestId('alarm-banner-value').textContent()).toBe(
       `${story.lowAgain.sgv} mg/dL`,
     );
-    expect((await notices(page)).map((notice) => notice.tag)).toEqual([alarmNoticeTag(personId)]);
+    await expect
+      .poll(async () => (await notices(page)).map((notice) => notice.tag), waitLimit)
+      .toEqual([alarmNoticeTag(personId)]);
   });
 
   it('comes back after a snooze of one repeat interval, on the next low reading', async () => {
@@ -262,14 +274,16 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
     expect(await snooze.textContent()).toBe(texts.snooze(repeatMinutes));
     await snooze.click();
     await banner().waitFor({ state: 'detached', ...waitLimit });
-    expect(await notices(page)).toEqual([]);
+    await expect.poll(() => notices(page), waitLimit).toEqual([]);
     expect(story.repeated.atMs - story.lowAgain.atMs).toBe(repeatMinutes * 60_000);
     await moveTo(story.repeated);
     await banner().waitFor(waitLimit);
     expect(await banner().getByTestId('alarm-banner-value').textContent()).toBe(
       `${story.repeated.sgv} mg/dL`,
     );
-    expect((await notices(page)).map((notice) => notice.tag)).toEqual([alarmNoticeTag(personId)]);
+    await expect
+      .poll(async () => (await notices(page)).map((notice) => notice.tag), waitLimit)
+      .toEqual([alarmNoticeTag(personId)]);
     await saveScreenshot(page, `alarm-banner-repeated-${name}`);
   });
 
@@ -285,7 +299,11 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
     expect(await group.getByTestId('alarm-group-readiness').count()).toBe(0);
     const test = group.getByTestId('alarm-test');
     expect(await test.textContent()).toBe(texts.testAlarm);
+    // Clear of the sticky Save bar below it.
+    await test.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await test.click();
+    // The button is back once the test notice is out.
+    await page.locator('[data-testid="alarm-test"]:not([disabled])').waitFor(waitLimit);
     await expect
       .poll(async () => (await notices(page)).map((notice) => notice.body), waitLimit)
       .toEqual([inReadingOrder(texts.testNotificationBody, setup.language)]);

@@ -1,6 +1,7 @@
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useState } from 'react';
 import { AlarmTexts } from '../../l10n/alarm_texts';
 import type { AppLanguage } from '../../models/app_language';
 import { useGlucoseAlarms } from '../../providers/use_app_window';
@@ -15,6 +16,12 @@ export function AlarmTestRow(props: { readonly language: AppLanguage }) {
   const { alarms, actions } = useGlucoseAlarms();
   const texts = AlarmTexts.forLanguage(props.language);
   const problems = alarmReadinessProblems(alarms.readiness, texts);
+  // One test at a time: a second press while the tone sounds would only stack tones.
+  const [testing, setTesting] = useState(false);
+  const test = () => {
+    setTesting(true);
+    actions.testAlarm().finally(() => setTesting(false));
+  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <HelpText testId="alarm-only-while-open">{texts.onlyWhileOpen}</HelpText>
@@ -28,7 +35,8 @@ export function AlarmTestRow(props: { readonly language: AppLanguage }) {
           data-testid="alarm-test"
           variant="outlined"
           startIcon={<CampaignOutlined />}
-          onClick={() => void actions.testAlarm()}
+          disabled={testing}
+          onClick={test}
           sx={{ minHeight: 48 }}
         >
           {texts.testAlarm}
