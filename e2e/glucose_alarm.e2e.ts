@@ -34,6 +34,7 @@ import {
   type RunningHost,
   saveScreenshot,
   screenshotDir,
+  seriousAccessibilityViolations,
   startHost,
 } from './harness';
 
@@ -230,6 +231,12 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
     expect(await item.getByTestId('alarm-banner-age').textContent()).toBe(texts.ago(1));
     expect(await item.getByTestId('alarm-banner-threshold').textContent()).toContain(`${urgentLow} mg/dL`);
     await saveScreenshot(page, `alarm-banner-${name}`);
+    // The scan waits on timers of its own: the clock runs for it, then stops half a minute on.
+    await page.clock.resume();
+    const violations = await seriousAccessibilityViolations(page);
+    pageNowMs = story.crossed.atMs + 30_000;
+    await page.clock.pauseAt(pageNowMs);
+    expect(violations.map((violation) => `${violation.id} ${violation.targets.join(' ')}`)).toEqual([]);
 
     await expect
       .poll(async () => (await notices(page)).map((notice) => notice.tag), waitLimit)
