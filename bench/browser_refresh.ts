@@ -1,13 +1,8 @@
 import { appStateOverHost, launchBrowser, openPhonePage, startHost } from '../e2e/harness';
 import { defaultMaxReadsInFlight } from '../host/nightscout/nightscout_reader';
-import { AppSettings } from '../src/models/app_settings';
-import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
-import { GlucoseProfile, profilePalette } from '../src/models/glucose_profile';
-import { NightscoutAuthMode } from '../src/models/nightscout_auth_mode';
-import { NightscoutSettings } from '../src/models/nightscout_settings';
-import type { TracePattern } from '../tools/nightscout_double/glucose_trace';
-import { type DoubleSite, startNightscoutDouble } from '../tools/nightscout_double/nightscout_double';
+import { startNightscoutDouble } from '../tools/nightscout_double/nightscout_double';
 import { median } from './bench_support';
+import { familyOf, familySites } from './nightscout_family';
 
 /**
  * A family refresh in Chromium, end to end: the built app served by a real
@@ -29,7 +24,6 @@ const warmUpPairs = 3;
 const measuredPairs = readPairs(process.argv.slice(2)) ?? 15;
 const goal = 1.2;
 const waitLimit = { timeout: 60_000 };
-const patterns: readonly TracePattern[] = ['steady', 'high', 'driftingLow'];
 
 function readPairs(args: readonly string[]): number | undefined {
   const index = args.indexOf('--pairs');
@@ -39,34 +33,7 @@ function readPairs(args: readonly string[]): number | undefined {
   return value;
 }
 
-/** What a caregiver would type for the twelve sites: each with its API secret. */
-function familyOf(sites: readonly DoubleSite[]) {
-  const profiles = sites.map((site, index) =>
-    GlucoseProfile.create({
-      id: site.id,
-      name: `Person ${index + 1}`,
-      colorValue: profilePalette[index % profilePalette.length],
-      nightscout: NightscoutSettings.create({
-        sourceKind: GlucoseDataSourceKind.nightscoutV1,
-        canonicalEndpoint: site.url,
-        accessToken: site.apiSecret,
-        authMode: NightscoutAuthMode.apiSecret,
-      }),
-    }),
-  );
-  const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
-  return { ...defaults, profiles, activeProfileId: profiles[0]?.id ?? 'primary' };
-}
-
-const double = await startNightscoutDouble({
-  port: 0,
-  sites: Array.from({ length: profileCount }, (_unused, index) => ({
-    id: `p${String(index + 1).padStart(2, '0')}`,
-    seed: 101 + index,
-    pattern: patterns[index % patterns.length] ?? 'steady',
-    apiSecret: `bench-site-secret-${index + 1}`,
-  })),
-});
+const double = await startNightscoutDouble({ port: 0, sites: familySites(profileCount) });
 const host = await startHost();
 const browser = await launchBrowser();
 try {

@@ -154,6 +154,13 @@ describe('stored settings at start-up', () => {
   it('shows LTS-C01-S05 for an envelope that breaks a rule, and Retry runs the whole load again', async () => {
     const broken = { ...(parseStoredJson(envelopeText(AppLanguage.english)) as WireMap), extra: 1 };
     await storeEnvelope(stringifyStoredJson(broken));
+    // As an earlier start left it: a load that finds the analytics tombstone only reads it, so the first
+    // load and the retry make the same calls.
+    await callHostChannel(storeHost, ChannelNames.settingsStore, SettingsStoreMethods.setInt, {
+      schemaVersion: 1,
+      key: SettingsStoreKeys.analyticsRemovalComplete,
+      value: 1,
+    });
     await withPage('en', async (page) => {
       const channelCalls = countChannelCalls(page);
       await page.goto(storeHost.url);

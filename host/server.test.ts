@@ -298,6 +298,33 @@ describe('the page', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
+  it.each([
+    { acceptEncoding: 'gzip, deflate, br, zstd', body: 'brotli copy', encoding: 'br' },
+    { acceptEncoding: 'gzip', body: 'gzip copy', encoding: 'gzip' },
+    { acceptEncoding: 'identity', body: 'console.log(1);', encoding: undefined },
+    { acceptEncoding: undefined, body: 'console.log(1);', encoding: undefined },
+  ])('a script asked for with Accept-Encoding $acceptEncoding is its $encoding copy', async (row) => {
+    await writeFile(path.join(staticDir, 'assets', 'app-1234.js.br'), 'brotli copy');
+    await writeFile(path.join(staticDir, 'assets', 'app-1234.js.gz'), 'gzip copy');
+    const response = await send(server.port, {
+      path: '/assets/app-1234.js',
+      headers: { 'accept-encoding': row.acceptEncoding },
+    });
+    expect(response.status).toBe(200);
+    expect(response.body).toBe(row.body);
+    expect(response.headers['content-encoding']).toBe(row.encoding);
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('a file without compressed copies is sent as it is to a browser that accepts Brotli', async () => {
+    const response = await send(server.port, { path: '/favicon.svg', headers: { 'accept-encoding': 'br' } });
+    expect(response.status).toBe(200);
+    expect(response.body).toBe('<svg/>');
+    expect(response.headers['content-encoding']).toBeUndefined();
+  });
+
   it.each(['/assets/missing.js', '/missing.png', '/assets/missing'])('%s is not found', async (target) => {
     const response = await send(server.port, { path: target, headers: { cookie: sessionCookie() } });
     expect(response.status).toBe(404);

@@ -368,6 +368,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     index: false,
     wildcard: true,
     cacheControl: false,
+    // The build writes a Brotli and a gzip copy beside each script and style sheet; the copy the
+    // browser accepts is sent as is, so nothing is compressed per request.
+    preCompressed: true,
     // The page is only ever served to a session and with no-store, by sendApp.
     allowedPath: (pathName) => path.posix.normalize(pathName) !== '/index.html',
     setHeaders: (response, filePath) => {
@@ -375,6 +378,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
         'cache-control',
         filePath.startsWith(assetsRoot) ? immutableAssetCaching : revalidatedCaching,
       );
+      // The same address answers differently by Accept-Encoding, so a cache must key on it.
+      response.setHeader('vary', 'accept-encoding');
     },
   });
 

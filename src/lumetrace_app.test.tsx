@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumeTraceApp } from './lumetrace_app';
 import { type LumeTraceClock, systemClock } from './platform/lumetrace_clock';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
@@ -21,6 +21,14 @@ import {
 let service: ScriptedSettingsService;
 let provider: LumeTraceProvider;
 let setInterval: ReturnType<typeof vi.fn<LumeTraceClock['setInterval']>>;
+
+/** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
+const pageDrawn = { timeout: 10_000 };
+
+// The settings screen is a chunk of its own; loaded once here, it is drawn as soon as it is opened.
+beforeAll(async () => {
+  await import('./screens/settings_screen');
+});
 
 beforeEach(() => {
   service = scriptedSettingsService();
@@ -110,7 +118,7 @@ describe('start-up routing', () => {
     expect(screen.getByTestId('startup-loading')).toBeTruthy();
 
     await act(async () => second.resolve(loadResult()));
-    expect(screen.getByTestId('settings-screen').textContent).toContain('Settings');
+    expect((await screen.findByTestId('settings-screen', {}, pageDrawn)).textContent).toContain('Settings');
     expect(service.loadWithMetadata).toHaveBeenCalledTimes(2);
   });
 
@@ -119,7 +127,7 @@ describe('start-up routing', () => {
     service.loadWithMetadata.mockResolvedValue(loadResult({ hasStoredSettings: true }));
     await renderApp();
 
-    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    expect(await screen.findByTestId('settings-screen', {}, pageDrawn)).toBeTruthy();
     expect(setInterval).not.toHaveBeenCalled();
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -161,7 +169,8 @@ describe('language and direction', () => {
       await renderApp('ar');
 
       expect(
-        within(screen.getByTestId('settings-screen')).getByRole('heading', { level: 1 }).textContent,
+        within(await screen.findByTestId('settings-screen', {}, pageDrawn)).getByRole('heading', { level: 1 })
+          .textContent,
       ).toBe(title);
       expect(html()).toEqual({ lang, dir });
     },

@@ -28,9 +28,7 @@ function createAppTransport(): MethodChannelTransport {
 }
 
 /** The application state over the application's own services, all talking to the host. */
-export function createLumeTraceProvider(
-  transport: MethodChannelTransport = createAppTransport(),
-): LumeTraceProvider {
+function createLumeTraceProvider(transport: MethodChannelTransport): LumeTraceProvider {
   return new LumeTraceProvider({
     settingsService: new SettingsService({ transport }),
     apiClient: NightscoutApiClient.overChannel(transport, appStateNightscoutTimeoutMs),
@@ -42,19 +40,31 @@ export function createLumeTraceProvider(
   });
 }
 
-/**
- * The application state and the history imports over one transport; a state made by the caller
- * (a test) comes with imports that find no handler.
- */
-function createAppServices(createProvider: (() => LumeTraceProvider) | undefined): {
+/** The application state and the history imports; both share one transport. */
+export interface LumeTraceServices {
   readonly provider: LumeTraceProvider;
   readonly historyImports: HistoryImportsV1;
-} {
-  if (createProvider !== undefined) {
-    return { provider: createProvider(), historyImports: historyImportsOver(absentNativeSideTransport) };
-  }
+}
+
+/** The application's own services, all talking to the host over the page's one transport. */
+export function createLumeTraceServices(): LumeTraceServices {
   const transport = createAppTransport();
   return { provider: createLumeTraceProvider(transport), historyImports: historyImportsOver(transport) };
+}
+
+/**
+ * The services the application runs on: those made before the first render, else a state made by
+ * the caller (a test) with imports that find no handler, else the application's own.
+ */
+function appServices(props: LumeTraceAppProps): LumeTraceServices {
+  if (props.services !== undefined) return props.services;
+  if (props.createProvider !== undefined) {
+    return {
+      provider: props.createProvider(),
+      historyImports: historyImportsOver(absentNativeSideTransport),
+    };
+  }
+  return createLumeTraceServices();
 }
 
 function navigatorLanguage(): string {
@@ -62,6 +72,8 @@ function navigatorLanguage(): string {
 }
 
 export interface LumeTraceAppProps {
+  /** The application's own services, made before the first render (`createLumeTraceServices`). */
+  readonly services?: LumeTraceServices;
   /** Creates the application state, once; the application's own services when absent. */
   readonly createProvider?: () => LumeTraceProvider;
   /** The platform locale tag, read on every rebuild; the browser's language when absent. */
@@ -74,7 +86,7 @@ export interface LumeTraceAppProps {
  * it; whoever creates one for a shorter life (a test) disposes it.
  */
 export function LumeTraceApp(props: LumeTraceAppProps) {
-  const [{ provider, historyImports }] = useState(() => createAppServices(props.createProvider));
+  const [{ provider, historyImports }] = useState(() => appServices(props));
   const [pageStack] = useState(() => new PageStack());
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.

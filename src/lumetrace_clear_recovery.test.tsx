@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../host/testing/in_process_host';
 import { LumeTraceRoot } from './lumetrace_root';
 import { AppLanguage } from './models/app_language';
@@ -34,6 +34,14 @@ interface AppRun {
 
 const hosts: InProcessHost[] = [];
 const runs: AppRun[] = [];
+
+/** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
+const pageDrawn = { timeout: 10_000 };
+
+// The settings screen is a chunk of its own; loaded once here, it is drawn as soon as it is opened.
+beforeAll(async () => {
+  await import('./screens/settings_screen');
+});
 
 afterEach(() => {
   for (const run of runs.splice(0)) run.stop();
@@ -138,8 +146,10 @@ function savingNewCredentials(run: AppRun): Promise<string | null> {
 
 async function openSettingsAndClear(run: AppRun): Promise<void> {
   act(() => run.stack.open('settings'));
+  // The settings screen is a chunk of its own, drawn once it has loaded.
+  const clear = await screen.findByTestId('settings-clear', {}, pageDrawn);
   await act(async () => {
-    fireEvent.click(screen.getByTestId('settings-clear'));
+    fireEvent.click(clear);
   });
   // Clear asks first; it runs only once confirmed.
   await act(async () => {
@@ -158,7 +168,7 @@ function storeKeys(host: InProcessHost): string[] {
 async function expectClearedAfterReload(host: InProcessHost): Promise<void> {
   const reloaded = await launch(host);
   expect(reloaded.provider.snapshot.startup.hasStoredSettings).toBe(false);
-  expect(screen.getByTestId('settings-screen')).toBeTruthy();
+  expect(await screen.findByTestId('settings-screen', {}, pageDrawn)).toBeTruthy();
   expect(screen.queryByTestId('settings-back')).toBeNull();
   expect(storeKeys(host)).toEqual([SettingsStoreKeys.analyticsRemovalComplete]);
   expect(host.vault.isEmpty()).toBe(true);

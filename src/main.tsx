@@ -1,7 +1,10 @@
 import './theme/fonts';
 import { createRoot } from 'react-dom/client';
-import { LumeTraceApp } from './lumetrace_app';
+import { createLumeTraceServices, LumeTraceApp } from './lumetrace_app';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
-createRoot(container).render(<LumeTraceApp />);
+// The settings load sets out before the first render, which it would otherwise wait for.
+const services = createLumeTraceServices();
+void services.provider.initialize();
+createRoot(container).render(<LumeTraceApp services={services} />);

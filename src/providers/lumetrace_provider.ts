@@ -53,6 +53,7 @@ import {
   readProfileSource,
   type SourceAnswer,
   SourceReadPurpose,
+  showsSavedReadingsAtStart,
   sourceFailureMessage,
   usesReadingCacheFallback,
 } from './profile_source_readers';
@@ -97,6 +98,12 @@ export interface LumeTraceProviderOptions {
   readonly nativeSurfaces?: NativeSurfacesV1;
   /** The wall clock and timers; the system's by default. */
   readonly clock?: LumeTraceClock;
+}
+
+/** What the reading cache held for a profile at start-up; empty when nothing (or nothing usable). */
+interface SavedReadings {
+  readonly profile: GlucoseProfile;
+  readonly entries: readonly NightscoutEntry[];
 }
 
 /** One profile's outcome of a fetch. */
@@ -146,6 +153,12 @@ export class LumeTraceProvider {
   private _tickTimer: TimerHandle | null = null;
 
   private readonly _readings = new ProfileReadings();
+  /**
+   * The readings list last handed to the native reading cache, or read from it, per profile: a list
+   * the cache holds already is not written again (a refresh caches the active or car profile's
+   * readings twice, and a reading taken from the cache would overwrite the fuller list it came from).
+   */
+  private readonly _readingsInCache = new Map<string, readonly NightscoutEntry[]>();
   /** Incremented whenever in-flight Health Connect work must be discarded. */
   private _generation = 0;
   /** The last Health Connect answer per profile id. */
@@ -295,11 +308,16 @@ export class LumeTraceProvider {
       );
       if (this._disposed) return;
       if (!(result instanceof SettingsLoadResultV1)) throw new TypeError('Settings load gave no result.');
+      // Read before the screens learn that the settings are in force, so that the dashboard's first
+      // drawing already shows them, rather than a second drawing a moment later.
+      const saved = await this._readSavedReadings(result.settings);
+      if (this._disposed) return;
       this._appSettings = result.settings;
       this._hasStoredSettings = result.hasStoredSettings;
       this._analyticsCleanupFailure = result.analyticsCleanupFailure;
       this._startupState = AppStartupState.ready;
       this._startupFailure = null;
+      this._adoptSavedReadings(saved);
       this.notifyListeners();
       if (this._appSettings.isConfigured) {
         this._startTimers();
@@ -450,9 +468,10 @@ export class LumeTraceProvider {
     if (notifyAtStart) this.notifyListeners();
     else this._publish();
     try {
-      const results = await Promise.all(profiles.map((profile) => this._fetchProfile(profile)));
+      const results = await Promise.all(profiles.map((profile) => this._fetchAndReplaceSaved(profile)));
       if (this._disposed) return true;
       for (const result of results) {
+        if (result === null) continue;
         await this._applyFetchResult(result);
         if (this._disposed) return true;
       }
@@ -467,6 +486,50 @@ export class LumeTraceProvider {
       void this._refresh(true, false);
     }
     return true;
+  }
+
+  /**
+   * Fetches the profile. A profile showing its saved readings takes its live readings the moment they
+   * land, rather than when the slowest profile's fetch does, and the answer is null (applied); every
+   * other result is handed back to be applied in settings order.
+   */
+  private async _fetchAndReplaceSaved(profile: GlucoseProfile): Promise<ProfileFetchResult | null> {
+    const result = await this._fetchProfile(profile);
+    if (this._disposed || result.entries === null || !this._readings.showsSaved(profile.id)) return result;
+    await this._applyFetchResult(result);
+    this.notifyListeners();
+    return null;
+  }
+
+  /**
+   * At start-up, before the first refresh: each configured profile's saved reading from the native
+   * reading cache, for the kinds that show one, all read at once. The host answers them from its store
+   * as it answered the settings; each is waited for at most the cache's limit, and a failed read gives
+   * none (the profile then waits for its fetch, as it always did).
+   */
+  private _readSavedReadings(settings: AppSettings): Promise<readonly SavedReadings[]> {
+    const profiles = settings.configuredProfiles.filter((profile) =>
+      showsSavedReadingsAtStart(profile.nightscout.sourceKind),
+    );
+    return Promise.all(
+      profiles.map(async (profile) => ({
+        profile,
+        entries: await readCachedReadings(this._sources, profile.id).catch(() => []),
+      })),
+    );
+  }
+
+  /**
+   * Shows the saved readings until each profile's fetch lands. They have no fetch time, so the screens
+   * show them untrusted, in the neutral form with their age and nothing derived from them; the cache
+   * holds them already, so they are not written back.
+   */
+  private _adoptSavedReadings(saved: readonly SavedReadings[]): void {
+    for (const { profile, entries } of saved) {
+      if (this._readings.adoptSaved(profile.id, entries)) {
+        this._readingsInCache.set(profile.id, this._readings.entriesOf(profile.id));
+      }
+    }
   }
 
   private async _applyFetchResult(result: ProfileFetchResult): Promise<void> {
@@ -492,6 +555,7 @@ export class LumeTraceProvider {
     }
     if (!this._disposed && stillApplies(this._appSettings.profiles, result.profile)) {
       this._readings.adoptCached(id, cached);
+      this._readingsInCache.set(id, this._readings.entriesOf(id));
     }
   }
 
@@ -556,11 +620,17 @@ export class LumeTraceProvider {
     void this._sources.nativeSurfaces.saveFamilySnapshot(payload).catch(swallowFamilySnapshotFailure);
   }
 
-  /** Writes the profile's readings, when it holds any, to the native reading cache; a failure changes nothing. */
+  /**
+   * Writes the profile's readings, when it holds any the cache does not hold already, to the native
+   * reading cache; a failure changes nothing, and the next call writes them again.
+   */
   private _cacheReadingsWithoutBlocking(profileId: string): void {
     const entries = this._readings.entriesOf(profileId);
-    if (entries.length === 0) return;
-    void this._sources.nativeSurfaces.saveLatestReadings(entries, profileId).catch(ignoreNativeFailure);
+    if (entries.length === 0 || this._readingsInCache.get(profileId) === entries) return;
+    this._readingsInCache.set(profileId, entries);
+    void this._sources.nativeSurfaces.saveLatestReadings(entries, profileId).catch(() => {
+      if (this._readingsInCache.get(profileId) === entries) this._readingsInCache.delete(profileId);
+    });
   }
 
   // --- source operations ---------------------------------------------------------------------

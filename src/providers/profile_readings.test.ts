@@ -98,3 +98,41 @@ describe('ProfileReadings', () => {
     expect(stillApplies(before, candidate)).toBe(applies);
   });
 });
+
+describe('ProfileReadings.adoptSaved', () => {
+  it.each([
+    { name: 'a profile nothing has reached', id: 'cat', prepare: () => {}, taken: true },
+    {
+      name: 'a profile already fetched',
+      id: 'cat',
+      prepare: (readings: ProfileReadings) => readings.recordFetched('cat', [], at),
+      taken: false,
+    },
+    {
+      name: 'a profile whose fetch failed',
+      id: 'cat',
+      prepare: (readings: ProfileReadings) => readings.recordFailure('cat', 'failed'),
+      taken: false,
+    },
+    { name: 'a profile holding readings', id: 'ann', prepare: () => {}, taken: false },
+  ])('takes the saved readings of $name: $taken', ({ id, prepare, taken }) => {
+    const readings = held();
+    prepare(readings);
+    const before = readings.entriesOf(id);
+    expect(readings.adoptSaved(id, [entry(90, 3)])).toBe(taken);
+    expect(readings.entriesOf(id)).toEqual(taken ? [entry(90, 3)] : before);
+    expect(readings.showsSaved(id)).toBe(taken);
+  });
+
+  it('stops showing saved readings once a fetch lands or fails, and takes none from an empty cache', () => {
+    const readings = new ProfileReadings();
+    expect(readings.adoptSaved('ann', [])).toBe(false);
+    readings.adoptSaved('ann', [entry(90, 3)]);
+    readings.adoptSaved('ben', [entry(80, 3)]);
+    readings.recordFetched('ann', [entry(120, 1)], at);
+    readings.recordFailure('ben', 'failed');
+    expect([readings.showsSaved('ann'), readings.showsSaved('ben')]).toEqual([false, false]);
+    // A failed fetch leaves the saved reading beside its error.
+    expect(readings.entriesOf('ben').map((reading) => reading.sgv)).toEqual([80]);
+  });
+});

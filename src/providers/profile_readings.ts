@@ -35,6 +35,8 @@ export class ProfileReadings implements ProfileReadingMaps {
   private _entries = new Map<string, readonly NightscoutEntry[]>();
   private _errors = new Map<string, string>();
   private _fetchedAt = new Map<string, Date>();
+  /** Profiles showing their saved readings until their first fetch after start-up lands. */
+  private _saved = new Set<string>();
 
   get entriesByProfile(): ReadonlyMap<string, readonly NightscoutEntry[]> {
     return this._entries;
@@ -57,6 +59,11 @@ export class ProfileReadings implements ProfileReadingMaps {
     return this.entriesOf(profileId).length > 0;
   }
 
+  /** Whether the profile shows its saved readings, with no fetch of this session applied yet. */
+  showsSaved(profileId: string): boolean {
+    return this._saved.has(profileId);
+  }
+
   holdsAny(): boolean {
     for (const entries of this._entries.values()) if (entries.length > 0) return true;
     return false;
@@ -67,11 +74,28 @@ export class ProfileReadings implements ProfileReadingMaps {
     this._entries.set(profileId, Object.freeze(newestFirst(entries)));
     this._errors.delete(profileId);
     this._fetchedAt.set(profileId, at);
+    this._saved.delete(profileId);
   }
 
   /** A failed fetch: the readings held stay beside the error, and the last fetch time is left alone. */
   recordFailure(profileId: string, error: string): void {
     this._errors.set(profileId, error);
+    this._saved.delete(profileId);
+  }
+
+  /**
+   * Takes the saved readings of a profile that nothing of this session has reached yet: no readings,
+   * no error, no fetch. They carry no fetch time, so nothing trusts them (no briefing, no prediction,
+   * no chart); the first fetch that lands replaces them, or leaves them beside its error. Answers
+   * whether they were taken.
+   */
+  adoptSaved(profileId: string, entries: readonly NightscoutEntry[]): boolean {
+    const untouched =
+      !this.holds(profileId) && !this._errors.has(profileId) && !this._fetchedAt.has(profileId);
+    if (entries.length === 0 || !untouched) return false;
+    this._entries.set(profileId, Object.freeze(newestFirst(entries)));
+    this._saved.add(profileId);
+    return true;
   }
 
   /** Takes cached readings for a profile that holds none; its error stays beside them. */
@@ -83,6 +107,7 @@ export class ProfileReadings implements ProfileReadingMaps {
     this._entries = new Map();
     this._errors = new Map();
     this._fetchedAt = new Map();
+    this._saved = new Set();
   }
 
   /**
@@ -95,7 +120,7 @@ export class ProfileReadings implements ProfileReadingMaps {
       return true;
     }
     const kept = new Set(next.map((profile) => profile.id));
-    for (const map of [this._entries, this._errors, this._fetchedAt]) {
+    for (const map of [this._entries, this._errors, this._fetchedAt, this._saved]) {
       for (const id of [...map.keys()]) if (!kept.has(id)) map.delete(id);
     }
     return false;

@@ -145,6 +145,14 @@ export function usesReadingCacheFallback(kind: GlucoseDataSourceKind): boolean {
   );
 }
 
+/**
+ * Kinds whose saved reading is shown while the first fetch after start-up runs: those that may fall
+ * back to it, except the local broadcast, whose own read is the native cache and answers as soon.
+ */
+export function showsSavedReadingsAtStart(kind: GlucoseDataSourceKind): boolean {
+  return usesReadingCacheFallback(kind) && kind !== GlucoseDataSourceKind.xdripBroadcast;
+}
+
 /** The text a failed read shows, in `language`; a failure without a message of its own shows `fallback`. */
 export function sourceFailureMessage(error: unknown, language: AppLanguage, fallback: string): string {
   if (error instanceof NoBroadcastReceived) return broadcastWaitingMessage(language);

@@ -6,13 +6,17 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
 import type { DashboardTexts } from '../l10n/dashboard_texts';
 import { rootFontPx } from '../theme/app_theme';
 import { ActionTooltip } from '../widgets/action_tooltip';
+import { useViewportText, type ViewportText } from '../widgets/observed_layout';
+
+/** The menu of the collapsed bar, a chunk of its own: only a narrow screen with large text needs it. */
+const DashboardActionsMenu = lazy(async () => ({
+  default: (await import('./dashboard_actions_menu')).DashboardActionsMenu,
+}));
 
 /** Below this width, with large text, the four actions do not fit beside the title. */
 const narrowScreenWidth = 400;
@@ -30,39 +34,28 @@ export interface DashboardBarActionsProps {
   readonly onOpenSettings: () => void;
 }
 
-function subscribeToLayout(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
 /**
  * The window is narrow and the user's text size is large. The text scale is the root font size
  * against the browser default, which is what a larger text setting changes.
  */
-function crowdedBarSnapshot(): boolean {
-  if (window.innerWidth >= narrowScreenWidth) return false;
-  const rootPx = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx / rootFontPx > largeTextScale;
-}
-
-function useCrowdedBar(): boolean {
-  return useSyncExternalStore(subscribeToLayout, crowdedBarSnapshot, () => false);
+function isCrowded(viewport: ViewportText | null): boolean {
+  return (
+    viewport !== null &&
+    viewport.viewportWidth < narrowScreenWidth &&
+    viewport.rootFontPx / rootFontPx > largeTextScale
+  );
 }
 
 /** Refresh, insights, report and settings: four icon buttons, or one menu when they would not fit. */
 export function DashboardBarActions(props: DashboardBarActionsProps) {
   const { strings, texts } = props;
-  const crowded = useCrowdedBar();
+  const [viewport, viewportProbe] = useViewportText();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
-  if (crowded) {
-    const choose = (action: () => void) => () => {
-      setMenuAnchor(null);
-      action();
-    };
-    const itemSx = { minHeight: 48 };
+  if (isCrowded(viewport)) {
     return (
       <>
+        {viewportProbe}
         <ActionTooltip title={texts.more}>
           <IconButton
             data-testid="dashboard-actions-menu"
@@ -74,31 +67,16 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
             <MoreVert />
           </IconButton>
         </ActionTooltip>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            data-testid="dashboard-menu-refresh"
-            disabled={props.isLoading}
-            onClick={choose(props.onRefresh)}
-            sx={itemSx}
-          >
-            {strings.refresh}
-          </MenuItem>
-          <MenuItem data-testid="dashboard-menu-insights" onClick={choose(props.onOpenInsights)} sx={itemSx}>
-            {texts.insights}
-          </MenuItem>
-          <MenuItem data-testid="dashboard-menu-report" onClick={choose(props.onOpenReport)} sx={itemSx}>
-            {texts.smartReport}
-          </MenuItem>
-          <MenuItem data-testid="dashboard-menu-settings" onClick={choose(props.onOpenSettings)} sx={itemSx}>
-            {strings.settings}
-          </MenuItem>
-        </Menu>
+        <Suspense fallback={null}>
+          <DashboardActionsMenu {...props} anchor={menuAnchor} onClose={() => setMenuAnchor(null)} />
+        </Suspense>
       </>
     );
   }
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      {viewportProbe}
       <ActionTooltip title={strings.refresh}>
         {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
         <span>

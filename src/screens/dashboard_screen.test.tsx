@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../l10n/app_strings';
 import { AppLanguage } from '../models/app_language';
 import { MobileDisplayMode } from '../models/display_options';
@@ -19,8 +19,28 @@ import {
   localWebProfile,
   type PlantedReading,
 } from '../testing/dashboard_test_support';
+import { type InstalledLayoutObserver, installLayoutObserver } from '../testing/layout_observer';
 
 let harness: DashboardHarness;
+/** Installed by the tests that need the page laid out (jsdom lays nothing out). */
+let layoutObserver: InstalledLayoutObserver | undefined;
+
+/** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
+const pageDrawn = { timeout: 10_000 };
+
+// The pages the dashboard opens are chunks of their own; loaded once here, each is drawn as soon as
+// it is opened.
+beforeAll(async () => {
+  await Promise.all([
+    import('./settings_screen'),
+    import('./insights_screen'),
+    import('./report_screen'),
+    import('./dashboard_actions_menu'),
+    import('../widgets/caregiver_handoff_preview'),
+    import('@mui/material/Snackbar'),
+    import('@mui/material/Tooltip'),
+  ]);
+});
 
 beforeEach(() => {
   harness = dashboardHarness();
@@ -31,6 +51,8 @@ afterEach(() => {
   harness.close();
   document.documentElement.style.fontSize = '';
   window.innerWidth = 1024;
+  layoutObserver?.uninstall();
+  layoutObserver = undefined;
 });
 
 const recent: readonly PlantedReading[] = [
@@ -376,7 +398,7 @@ describe('bar actions', () => {
     harness.plantBroadcast(recent);
     await harness.start(dashboardSettings([mia]));
     fireEvent.click(screen.getByTestId(action));
-    expect(present(page)).toBe(true);
+    expect(await screen.findByTestId(page, {}, pageDrawn)).toBeTruthy();
     expect(present('dashboard-screen')).toBe(false);
   });
 
@@ -386,7 +408,7 @@ describe('bar actions', () => {
     harness.plantBroadcast(recent);
     await harness.start(dashboardSettings([mia]));
     fireEvent.click(screen.getByTestId('dashboard-action-insights'));
-    expect(text('insights-title')).toBe('Insights Center');
+    expect((await screen.findByTestId('insights-title', {}, pageDrawn)).textContent).toBe('Insights Center');
 
     fireEvent.click(screen.getByTestId('page-back'));
 
@@ -409,7 +431,7 @@ describe('bar actions', () => {
     harness.plantBroadcast([{ sgv: 120, minutesAgo: 40 }]);
     await harness.start(dashboardSettings([mia]));
     fireEvent.click(screen.getByTestId('dashboard-summary-report'));
-    expect(present('settings-screen')).toBe(true);
+    expect(await screen.findByTestId('settings-screen', {}, pageDrawn)).toBeTruthy();
   });
 
   it('starts a full refresh from the bar, disabled while one loads', async () => {
@@ -431,6 +453,7 @@ describe('bar actions', () => {
     { width: 360, rootFont: '19px', collapsed: false },
     { width: 400, rootFont: '24px', collapsed: false },
   ])('collapses into a menu at $width px with a $rootFont root text: $collapsed', async (layout) => {
+    layoutObserver = installLayoutObserver();
     window.innerWidth = layout.width;
     document.documentElement.style.fontSize = layout.rootFont;
     harness.plantBroadcast(recent);
@@ -441,16 +464,17 @@ describe('bar actions', () => {
   });
 
   it('opens the same pages from the collapsed menu', async () => {
+    layoutObserver = installLayoutObserver();
     window.innerWidth = 360;
     document.documentElement.style.fontSize = '20px';
     harness.plantBroadcast(recent);
     await harness.start(dashboardSettings([mia]));
 
     fireEvent.click(screen.getByTestId('dashboard-actions-menu'));
-    const items = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    const items = (await screen.findAllByRole('menuitem')).map((item) => item.textContent);
     expect(items).toEqual(['Refresh', 'Insights', 'Smart report', 'Settings']);
     fireEvent.click(screen.getByTestId('dashboard-menu-insights'));
-    expect(present('insights-screen')).toBe(true);
+    expect(await screen.findByTestId('insights-screen', {}, pageDrawn)).toBeTruthy();
   });
 });
 
@@ -490,7 +514,7 @@ describe('caregiver preview', () => {
     harness.plantBroadcast(recent);
     await harness.start(dashboardSettings([mia, localWebProfile('noah', 'Noah')]));
     fireEvent.click(screen.getByTestId('caregiver-preview-open'));
-    expect(present('caregiver-preview')).toBe(true);
+    expect(await screen.findByTestId('caregiver-preview')).toBeTruthy();
 
     // The active profile moves to one without a reading, then back to the one with it.
     await act(() => harness.provider.setActiveProfile('noah'));

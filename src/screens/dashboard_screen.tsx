@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
@@ -12,7 +12,6 @@ import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
-import { CaregiverHandoffPreview } from '../widgets/caregiver_handoff_preview';
 import { FamilyDashboard } from '../widgets/family_dashboard';
 import { GlucoseChart } from '../widgets/glucose_chart';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -27,6 +26,11 @@ import { DashboardSummaryCard } from './dashboard_summary_card';
 import { HealthConnectDashboardV1 } from './health_connect_dashboard_v1';
 
 const sectionGap = '16px';
+
+/** The caregiver hand-off sheet, a chunk of its own that is fetched the first time it is opened. */
+const CaregiverHandoffPreview = lazy(async () => ({
+  default: (await import('../widgets/caregiver_handoff_preview')).CaregiverHandoffPreview,
+}));
 
 /** The product name, the same in both languages. */
 function BarTitle() {
@@ -46,6 +50,8 @@ export function DashboardScreen() {
   const actions = useLumeTraceActions();
   const { stack } = usePageStack();
   const [previewOpen, setPreviewOpen] = useState(false);
+  // Drawn from its first opening on, so that it can slide away when it closes.
+  const [previewDrawn, setPreviewDrawn] = useState(false);
 
   const settings = app.settings;
   const strings = AppStrings.forLanguage(settings.language);
@@ -113,7 +119,10 @@ export function DashboardScreen() {
             onRetry={refresh}
             onOpenReport={openReport}
             onOpenSettings={openSettings}
-            onOpenCaregiverPreview={() => setPreviewOpen(true)}
+            onOpenCaregiverPreview={() => {
+              setPreviewDrawn(true);
+              setPreviewOpen(true);
+            }}
           />
           {settings.profiles.length > 1 ? (
             <FamilyDashboard
@@ -189,15 +198,19 @@ export function DashboardScreen() {
           )}
         </Box>
       </PullToRefresh>
-      <CaregiverHandoffPreview
-        open={previewOpen}
-        state={state}
-        isRefreshing={isRefreshing}
-        onRetry={() => {
-          void actions.refresh({ silent: true });
-        }}
-        onClose={() => setPreviewOpen(false)}
-      />
+      {previewDrawn ? (
+        <Suspense fallback={null}>
+          <CaregiverHandoffPreview
+            open={previewOpen}
+            state={state}
+            isRefreshing={isRefreshing}
+            onRetry={() => {
+              void actions.refresh({ silent: true });
+            }}
+            onClose={() => setPreviewOpen(false)}
+          />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -43,6 +43,8 @@ async function openInsights(values: readonly number[], language = AppLanguage.en
   harness.plantBroadcast(readings(values));
   await harness.start(dashboardSettings([mia], { language }));
   fireEvent.click(screen.getByTestId('dashboard-action-insights'));
+  // The screen is a chunk of its own, fetched the first time it is drawn.
+  await screen.findByTestId('insights-title', {}, { timeout: 10_000 });
 }
 
 /** The statistics of what the application state holds for the active profile now. */

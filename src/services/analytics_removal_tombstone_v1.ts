@@ -22,7 +22,9 @@ const nativeResult = wire.record({
 /**
  * Removes the analytics switch of older versions, here and on the native
  * side, and records that it is gone. Every step is idempotent, so it runs at
- * every start, also when the tombstone is already written.
+ * every start, also when the tombstone is already written. It writes only what
+ * is not stored yet: each store write is a durable commit on the native side,
+ * and a start that found the key gone and the tombstone written writes nothing.
  */
 export class AnalyticsRemovalTombstoneV1 {
   constructor(private readonly operations: AnalyticsRemovalOperations) {}
@@ -32,15 +34,18 @@ export class AnalyticsRemovalTombstoneV1 {
     if (marker !== null && marker !== 1) {
       throw new StateError('Analytics removal marker version is unsupported.');
     }
-    await this.operations.removeLegacyKey();
     if (await this.operations.legacyKeyPresent()) {
-      throw new StateError('Legacy analytics key removal failed.');
+      await this.operations.removeLegacyKey();
+      if (await this.operations.legacyKeyPresent()) {
+        throw new StateError('Legacy analytics key removal failed.');
+      }
     }
     readWireOr(
       nativeResult,
       await this.operations.applyNative(),
       () => new FormatError('Analytics removal native result is invalid.'),
     );
+    if (marker === 1) return;
     await this.operations.writeMarker(1);
     if ((await this.operations.readMarker()) !== 1) {
       throw new StateError('Analytics removal marker commit failed.');

@@ -126,6 +126,19 @@ describe('SettingsService.loadWithMetadata', () => {
     expect((await service().loadWithMetadata()).settings.refreshMinutes).toBe(60);
   });
 
+  it('writes nothing to the store at a start that finds the tombstone written and the switch gone', async () => {
+    putEnvelope(storedSettings());
+    await service().loadWithMetadata();
+    const before = host.transport.calls.length;
+    const result = await service().loadWithMetadata();
+    expect(result.analyticsCleanupFailure).toBeNull();
+    const storeWrites = host.transport.calls
+      .slice(before)
+      .filter((call) => call.channel === ChannelNames.settingsStore && !call.method.startsWith('get'));
+    expect(storeWrites).toEqual([]);
+    expect(storeRow(SettingsStoreKeys.analyticsRemovalComplete)).toEqual({ kind: 'int', value: '1' });
+  });
+
   it('removes the legacy analytics switch', async () => {
     putRow(SettingsStoreKeys.legacyAnalyticsEnabled, 'bool', 'true');
     const result = await service().loadWithMetadata();
@@ -255,8 +268,13 @@ describe('SettingsService.loadWithMetadata', () => {
   it('runs two loads requested together one after the other', async () => {
     putEnvelope(storedSettings());
     const target = service();
+    // The first load writes the analytics tombstone; every later one only reads.
     await target.loadWithMetadata();
-    const single = host.transport.calls.map((call) => `${call.method} ${JSON.stringify(call.argument)}`);
+    const first = host.transport.calls.length;
+    await target.loadWithMetadata();
+    const single = host.transport.calls
+      .slice(first)
+      .map((call) => `${call.method} ${JSON.stringify(call.argument)}`);
     const before = host.transport.calls.length;
     await Promise.all([target.loadWithMetadata(), target.loadWithMetadata()]);
     const both = host.transport.calls

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { useTheme } from '@mui/material/styles';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../models/app_language';
 import { LanguageShell } from './language_shell';
@@ -45,7 +45,7 @@ describe('LanguageShell', () => {
     expect(html()).toEqual({ lang: 'en', dir: 'ltr' });
   });
 
-  it("installs the toolkit's own texts of the language", () => {
+  it("installs the toolkit's own texts of the language", async () => {
     const { rerender } = render(
       <LanguageShell language={AppLanguage.english}>
         <ThemeProbe />
@@ -57,7 +57,8 @@ describe('LanguageShell', () => {
         <ThemeProbe />
       </LanguageShell>,
     );
-    expect(screen.getByTestId('probe').textContent).not.toBe(english);
+    // The Arabic texts are fetched when Arabic is first drawn, and in force from the drawing after.
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).not.toBe(english));
     expect(screen.getByTestId('probe').textContent).toMatch(/[\u0600-\u06ff]/);
   });
 

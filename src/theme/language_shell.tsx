@@ -1,9 +1,9 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { arSA, enUS } from '@mui/material/locale';
+import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   type AppLanguage,
   appLanguageCode,
@@ -41,6 +41,31 @@ export type LanguageShellProps =
       readonly children: (attributes: LanguageAttributes) => ReactNode;
     };
 
+/** The toolkit's Arabic texts once fetched; every later drawing in Arabic has them at once. */
+let arabicToolkitTexts: Localization | null = null;
+
+/**
+ * The toolkit's own texts of its controls in `language`. The Arabic ones are fetched the first time
+ * Arabic is drawn and are in force from the next drawing on; until then the toolkit's built-in texts
+ * read in English (the app's screens show none of them).
+ */
+function useToolkitTexts(language: AppLanguage): Localization {
+  const arabic = inLanguage(language, false, true);
+  const [texts, setTexts] = useState(arabicToolkitTexts);
+  useEffect(() => {
+    if (!arabic || texts !== null) return;
+    let current = true;
+    void import('./toolkit_arabic_texts').then(({ arSA }) => {
+      arabicToolkitTexts = arSA;
+      if (current) setTexts(arSA);
+    });
+    return () => {
+      current = false;
+    };
+  }, [arabic, texts]);
+  return arabic && texts !== null ? texts : enUS;
+}
+
 const themeChange = { body: { transition: 'background-color 200ms ease, color 200ms ease' } };
 
 /**
@@ -52,10 +77,8 @@ export function LanguageShell(props: LanguageShellProps) {
   const { language } = props;
   const direction = textDirection(language);
   const lang = appLanguageCode(language);
-  const theme = useMemo(
-    () => createTheme(AppTheme.dark(direction), inLanguage(language, enUS, arSA)),
-    [direction, language],
-  );
+  const toolkitTexts = useToolkitTexts(language);
+  const theme = useMemo(() => createTheme(AppTheme.dark(direction), toolkitTexts), [direction, toolkitTexts]);
   const documentScope = props.scope !== 'view';
 
   useLayoutEffect(() => {

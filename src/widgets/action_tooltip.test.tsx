@@ -2,11 +2,18 @@
 import IconButton from '@mui/material/IconButton';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppRender, renderWithApp } from '../testing/render_with_app';
 import { ActionTooltip } from './action_tooltip';
 
 let app: AppRender | undefined;
+
+// The tooltip is a chunk of its own, fetched at a control's first approach; loaded once here, it is
+// at hand as soon as it is asked for.
+beforeAll(async () => {
+  await import('@mui/material/Tooltip');
+});
+
 afterEach(() => {
   app?.dispose();
   app = undefined;
@@ -32,10 +39,11 @@ describe('ActionTooltip', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const onClick = vi.fn();
     renderAction(onClick);
-    const button = screen.getByRole('button', { name: 'Refresh' });
 
-    await user.hover(button);
+    await user.hover(screen.getByRole('button', { name: 'Refresh' }));
     expect((await screen.findByRole('tooltip')).textContent).toBe('Refresh');
+    // The control is drawn anew inside the tooltip that arrived, so it is looked up again.
+    const button = screen.getByRole('button', { name: 'Refresh' });
 
     await user.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);

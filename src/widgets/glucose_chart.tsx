@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
 import type { AppSettings } from '../models/app_settings';
 import { ChartDisplayMode } from '../models/display_options';
 import type { NightscoutEntry } from '../models/nightscout_entry';
 import { AppColors, AppTheme, rem, rootFontPx, statusColors } from '../theme/app_theme';
 import { withOpacity } from './color_opacity';
+import { useObservedWidth, useViewportText } from './observed_layout';
 
 /** What the chart reads from the settings; `AppSettings` satisfies it. */
 export type GlucoseChartSettings = Pick<
@@ -186,7 +186,11 @@ export function chartGeometry(
  * restored from the cache and readings just fetched then read the same way).
  */
 export function chartTimeLabel(date: Date): string {
-  return format(date, 'HH:mm');
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
 }
 
 function frameKey(frame: ChartFrame): string {
@@ -234,33 +238,17 @@ function useLinearFrame(target: ChartFrame | null): ChartFrame | null {
   return shown ?? target;
 }
 
-/** The root font size against the default: how much larger the user's text is drawn. */
-function rootTextScale(): number {
-  const rootPx = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / rootFontPx : 1;
-}
-
 /**
- * The box's width in pixels and the user's text scale, followed as they change; `chartFallbackWidth`
- * and 1 until the box is laid out.
+ * The box's width in pixels and the user's text scale (the root font size against the default),
+ * followed as they change, with the probe that measures the text size, to be rendered in the box;
+ * `chartFallbackWidth` and 1 until the box is laid out.
  */
-function useMeasuredBox(): readonly [number, number, (element: HTMLDivElement | null) => void] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(chartFallbackWidth);
-  const [textScale, setTextScale] = useState(1);
-  useLayoutEffect(() => {
-    if (element === null) return;
-    const measure = () => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
-      setTextScale(rootTextScale());
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [width, textScale, setElement];
+function useMeasuredBox(): readonly [number, number, (element: HTMLDivElement | null) => void, ReactElement] {
+  const [boxWidth, measure] = useObservedWidth<HTMLDivElement>();
+  const [viewport, textProbe] = useViewportText();
+  const width = boxWidth !== null && boxWidth > 0 ? boxWidth : chartFallbackWidth;
+  const textScale = viewport !== null && viewport.rootFontPx > 0 ? viewport.rootFontPx / rootFontPx : 1;
+  return [width, textScale, measure, textProbe];
 }
 
 function linePath(points: readonly ChartPoint[]): string {
@@ -285,7 +273,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
   const { readings, settings, strings } = props;
   const target = chartFrame(readings);
   const frame = useLinearFrame(target);
-  const [width, textScale, measure] = useMeasuredBox();
+  const [width, textScale, measure, textProbe] = useMeasuredBox();
   const newest = readings[0];
   const oldest = readings.at(-1);
 
@@ -320,6 +308,7 @@ export function GlucoseChart(props: GlucoseChartProps) {
   return (
     // The time axis runs left to right in both languages.
     <Box ref={measure} dir="ltr" data-testid="glucose-chart" sx={{ width: '100%', height: geometry.height }}>
+      {textProbe}
       <svg
         width={geometry.width}
         height={geometry.height}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../models/app_language';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseProfile } from '../models/glucose_profile';
@@ -15,6 +15,11 @@ const minute = 60_000;
 const lina = GlucoseProfile.create({ id: 'lina', name: 'Lina' });
 
 let rendered: AppRender | null = null;
+
+// The confirmation's snack bar is a chunk of its own; loaded once here, it is drawn as soon as it is due.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar');
+});
 
 afterEach(() => {
   rendered?.dispose();
@@ -109,7 +114,7 @@ describe('panel', () => {
     expect(written).toHaveLength(1);
     expect(screen.queryByText('Care summary copied')).toBeNull();
     await act(async () => accept());
-    expect(screen.getByText('Care summary copied')).toBeTruthy();
+    expect(await screen.findByText('Care summary copied')).toBeTruthy();
     // On the dark theme's own surface, not the toolkit's light bar.
     const bar = getComputedStyle(screen.getByRole('alert'));
     expect([bar.backgroundColor, bar.color]).toEqual(['rgb(34, 34, 34)', 'rgb(247, 247, 247)']);

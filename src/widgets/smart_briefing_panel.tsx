@@ -3,10 +3,9 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { inReadingOrder } from '../models/left_to_right_runs';
@@ -14,6 +13,9 @@ import type { ProfileGlucoseState } from '../models/profile_glucose_state';
 import { useClipboard } from '../platform/clipboard';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { briefingRiskColor } from '../theme/dashboard_colors';
+
+/** The copy confirmation's snack bar, a chunk of its own that is fetched with the first copy. */
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** How long the copy confirmation stays at the bottom of the screen. */
 const copiedMessageMilliseconds = 4000;
@@ -80,6 +82,8 @@ export function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState 
   const texts = DashboardTexts.forLanguage(language);
   const clipboard = useClipboard();
   const [copiedShown, setCopiedShown] = useState(false);
+  // Drawn from the first copy on, so that it can slide away when it hides.
+  const [copiedDrawn, setCopiedDrawn] = useState(false);
   // The confirmation shows only while the panel is still there when the copy completes.
   const mounted = useRef(true);
   useEffect(() => {
@@ -104,7 +108,10 @@ export function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState 
     const text = careSummaryText(state);
     clipboard.writeText(text).then(
       () => {
-        if (mounted.current) setCopiedShown(true);
+        if (mounted.current) {
+          setCopiedDrawn(true);
+          setCopiedShown(true);
+        }
       },
       // No confirmation when the clipboard refuses; there is nothing the user could do about it here.
       () => {},
@@ -174,13 +181,17 @@ export function SmartBriefingPanel(props: { readonly state: ProfileGlucoseState 
       >
         {texts.copyCareSummary}
       </Button>
-      <Snackbar
-        open={copiedShown}
-        autoHideDuration={copiedMessageMilliseconds}
-        onClose={() => setCopiedShown(false)}
-        message={texts.careSummaryCopied}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {copiedDrawn ? (
+        <Suspense fallback={null}>
+          <Snackbar
+            open={copiedShown}
+            autoHideDuration={copiedMessageMilliseconds}
+            onClose={() => setCopiedShown(false)}
+            message={texts.careSummaryCopied}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }
