@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { appWindowPlugin } from './src/app_window/app_window_plugin';
 
 /** Scripts and style sheets; fonts and images carry their own compression. */
 const compressibleFile = /\.(js|css|svg|json)$/;
@@ -41,6 +42,6 @@ function precompressedAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompressedAssets()],
+  plugins: [react(), appWindowPlugin(), precompressedAssets()],
   build: { outDir: 'dist', emptyOutDir: true },
 });

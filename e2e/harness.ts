@@ -166,21 +166,22 @@ export async function findChromium(): Promise<ChromiumBrowser> {
   };
 }
 
+/** This machine has no outside network: these keep Chromium from trying. */
+export const offlineChromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   const found = await findChromium();
   return chromium.launch({
     executablePath: found.executablePath,
     headless: true,
-    // This machine has no outside network: keep Chromium from trying.
-    args: [
-      ...found.args,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...found.args, ...offlineChromiumFlags],
   });
 }
 

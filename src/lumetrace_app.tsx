@@ -6,7 +6,9 @@ import { defaultTransport } from './platform/method_channel';
 import type { MethodChannelTransport } from './platform/method_channel_transport';
 import { PageStack } from './platform/page_stack';
 import { absentNativeSideTransport } from './providers/absent_native_side';
+import { type AppWindowServices, browserAppWindowServices } from './providers/app_window_services';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
+import { AppWindowScope } from './providers/use_app_window';
 import {
   HistoryImportScope,
   type HistoryImportsV1,
@@ -14,6 +16,8 @@ import {
 } from './providers/use_history_imports';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
+import { GlucoseAlarmLayer } from './screens/glucose_alarm_layer';
+import { LastKnownStateNotice } from './screens/last_known_state_notice';
 import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
 import { HostLocalWebHttpClientV1 } from './services/local_web_http_client_v1';
 import { HttpLocalWebLatestTransportV1 } from './services/local_web_latest_transport_v1';
@@ -78,6 +82,8 @@ export interface LumeTraceAppProps {
   readonly createProvider?: () => LumeTraceProvider;
   /** The platform locale tag, read on every rebuild; the browser's language when absent. */
   readonly deviceLanguage?: () => string;
+  /** Creates the alarms and the kept last state over the application state, once; the browser's when absent. */
+  readonly createAppWindow?: (provider: LumeTraceProvider) => AppWindowServices;
 }
 
 /**
@@ -88,16 +94,23 @@ export interface LumeTraceAppProps {
 export function LumeTraceApp(props: LumeTraceAppProps) {
   const [{ provider, historyImports }] = useState(() => appServices(props));
   const [pageStack] = useState(() => new PageStack());
+  const [appWindow] = useState(() => (props.createAppWindow ?? browserAppWindowServices)(provider));
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.
     void provider.initialize();
   }, [provider]);
+  useEffect(() => {
+    appWindow.start();
+    return () => appWindow.stop();
+  }, [appWindow]);
   return (
     <LumeTraceScope provider={provider}>
       <HistoryImportScope imports={historyImports}>
-        <PageStackScope stack={pageStack}>
-          <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
-        </PageStackScope>
+        <AppWindowScope services={appWindow}>
+          <PageStackScope stack={pageStack}>
+            <LumeTraceShell deviceLanguage={props.deviceLanguage ?? navigatorLanguage} />
+          </PageStackScope>
+        </AppWindowScope>
       </HistoryImportScope>
     </LumeTraceScope>
   );
@@ -118,6 +131,8 @@ function LumeTraceShell(props: { readonly deviceLanguage: () => string }) {
   return (
     <LanguageShell language={language}>
       <LumeTraceRoot language={language} />
+      <LastKnownStateNotice language={language} />
+      <GlucoseAlarmLayer />
     </LanguageShell>
   );
 }

@@ -18,6 +18,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadingHeader } from '../widgets/reading_header';
 import { SmartBriefingPanel } from '../widgets/smart_briefing_panel';
 import { StatusBanner } from '../widgets/status_banner';
+import { DashboardAlarmReadiness } from './dashboard_alarm_readiness';
 import { DashboardBarActions } from './dashboard_bar_actions';
 import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
@@ -109,6 +110,7 @@ export function DashboardScreen() {
         sx={{ flex: '1 1 auto', minHeight: 0 }}
       >
         <Box component="main" sx={{ p: '10px 20px 28px' }}>
+          <DashboardAlarmReadiness />
           <DashboardSummaryCard
             state={state}
             isLoading={isLoading}

@@ -6,6 +6,7 @@ import { useId } from 'react';
 import type { AppStrings } from '../../l10n/app_strings';
 import { alarmGroupTexts } from '../../l10n/settings_texts';
 import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
+import { AlarmTestRow } from './alarm_test_row';
 import {
   type PendingChoices,
   type PendingSettings,
@@ -139,6 +140,7 @@ export function AlarmGroup(props: AlarmGroupProps) {
         describedBy={locked}
         testId="alarm-repeat"
       />
+      <AlarmTestRow language={strings.language} />
     </SettingsGroup>
   );
 }
