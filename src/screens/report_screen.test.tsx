@@ -136,6 +136,12 @@ describe('the report screen generates a period report', () => {
     await waitFor(() =>
       expect(text('report-success')).toBe('Could not save the PDF, so the report was copied instead.'),
     );
+    // The outcome stands below the button that asked for it, not out of sight at the top.
+    const pdfButton = screen.getByTestId('report-pdf');
+    expect(
+      pdfButton.compareDocumentPosition(screen.getByTestId('report-success')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(clipboard.texts.at(-1)?.split('\n')[0]).toBe('LumeTrace Data Report');
     expect(screen.getByTestId('report-pdf').hasAttribute('disabled')).toBe(false);
   });

@@ -164,9 +164,6 @@ export function ReportScreen(props: ReportScreenProps) {
           {fields.errorMessage === null ? null : (
             <MessageBox tone="error" text={fields.errorMessage} testId="report-error" />
           )}
-          {fields.successMessage === null ? null : (
-            <MessageBox tone="success" text={fields.successMessage} testId="report-success" />
-          )}
           {fields.learning === null ? null : (
             <Button
               variant="outlined"
@@ -217,6 +214,13 @@ export function ReportScreen(props: ReportScreenProps) {
               exporting={fields.exporting}
             />
           ) : null}
+          {fields.exportOutcome === null ? null : (
+            <MessageBox
+              tone={fields.exportOutcome.tone}
+              text={fields.exportOutcome.text}
+              testId={fields.exportOutcome.tone === 'success' ? 'report-success' : 'report-export-error'}
+            />
+          )}
         </Box>
       )}
       {fields.pickerOpen ? (

@@ -57,6 +57,11 @@ interface LearningPageCapture {
 }
 
 /** Everything the report screen shows; a fresh screen starts from `initialReportScreenFields`. */
+export interface ReportExportOutcome {
+  readonly tone: 'success' | 'error';
+  readonly text: string;
+}
+
 export interface ReportScreenFields {
   readonly preset: ReportPreset;
   readonly customStartMillis: number | null;
@@ -65,7 +70,8 @@ export interface ReportScreenFields {
   readonly coverage: ReportDataCoverageV1 | null;
   readonly eligibility: ReportReleaseEligibility | null;
   readonly errorMessage: string | null;
-  readonly successMessage: string | null;
+  /** What the last PDF save came to; shown beside the export buttons, where it was asked for. */
+  readonly exportOutcome: ReportExportOutcome | null;
   readonly loading: boolean;
   readonly exporting: boolean;
   readonly dialoguePrepMode: boolean;
@@ -86,7 +92,7 @@ export const initialReportScreenFields: ReportScreenFields = Object.freeze({
   coverage: null,
   eligibility: null,
   errorMessage: null,
-  successMessage: null,
+  exportOutcome: null,
   loading: false,
   exporting: false,
   dialoguePrepMode: false,
@@ -103,7 +109,7 @@ const clearedResult = Object.freeze({
   report: null,
   eligibility: null,
   errorMessage: null,
-  successMessage: null,
+  exportOutcome: null,
 });
 
 export interface ReportScreenInputs {
@@ -208,7 +214,7 @@ export function useReportScreenState(inputs: ReportScreenInputs): ReportScreenSt
     update({
       loading: true,
       errorMessage: null,
-      successMessage: null,
+      exportOutcome: null,
       report: null,
       eligibility: null,
       dialoguePrepMode: false,
@@ -336,7 +342,7 @@ export function useReportScreenState(inputs: ReportScreenInputs): ReportScreenSt
     const { report, eligibility } = fields;
     if (report === null || eligibility === null) return;
     const settings = latest.current.settings;
-    update({ exporting: true, successMessage: null });
+    update({ exporting: true, exportOutcome: null });
     try {
       const result = await services.exportService.savePdfReport(
         buildApprovedReportText(report, eligibility, settings),
@@ -347,10 +353,13 @@ export function useReportScreenState(inputs: ReportScreenInputs): ReportScreenSt
       if (!open.current) return;
       update({
         exporting: false,
-        successMessage: result === clipboardExportResult ? texts.pdfCopiedInstead : texts.pdfSaved,
+        exportOutcome: {
+          tone: 'success',
+          text: result === clipboardExportResult ? texts.pdfCopiedInstead : texts.pdfSaved,
+        },
       });
     } catch {
-      if (open.current) update({ exporting: false, errorMessage: texts.pdfFailed });
+      if (open.current) update({ exporting: false, exportOutcome: { tone: 'error', text: texts.pdfFailed } });
     }
   };
 
