@@ -141,6 +141,8 @@ export class LumeTraceProvider {
   /** Aborted on dispose, which ends a start-up wait at once. */
   private readonly _lifetime = new AbortController();
   private _disposed = false;
+  /** Counts the choices of the active profile, so that only the latest one's save result applies. */
+  private _activeProfileChoices = 0;
   private _appSettings: AppSettings = AppSettings.defaults();
 
   private _hasStoredSettings = false;
@@ -399,9 +401,14 @@ export class LumeTraceProvider {
   /** Makes `id` the active profile and saves it; a persistence failure reaches the caller. */
   async setActiveProfile(id: string): Promise<void> {
     if (!this._appSettings.profiles.some((profile) => profile.id === id)) return;
+    const choice = ++this._activeProfileChoices;
     this._appSettings = this._appSettings.copyWith({ activeProfileId: id }).normalized();
     this.notifyListeners();
-    this._appSettings = await this._settingsService.save(this._appSettings);
+    const saved = await this._settingsService.save(this._appSettings);
+    // A later tap has chosen another profile, whose own save is queued behind this one: taking this
+    // result would show the earlier profile again until that save lands.
+    if (choice !== this._activeProfileChoices) return;
+    this._appSettings = saved;
     this._publish();
     this._cacheReadingsWithoutBlocking(id);
   }

@@ -205,6 +205,19 @@ describe('setActiveProfile', () => {
     expect((await reloaded()).activeProfileId).toBe('ben');
   });
 
+  it('keeps the last of two quick taps, never showing the first again once its save lands', async () => {
+    await provider.saveSettings(values({ profiles: [local('ann'), local('ben'), local('cy')] }));
+
+    const first = provider.setActiveProfile('ben');
+    const second = provider.setActiveProfile('cy');
+    await first;
+    expect(provider.snapshot.settings.activeProfileId).toBe('cy');
+    await second;
+
+    expect(provider.snapshot.settings.activeProfileId).toBe('cy');
+    expect((await reloaded()).activeProfileId).toBe('cy');
+  });
+
   it('ignores an id no profile has', async () => {
     await provider.saveSettings(values());
     const callsBefore = host.transport.calls.length;
