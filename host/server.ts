@@ -146,6 +146,13 @@ function launchTokenOf(requestTarget: string): string | undefined {
   return values.length === 1 ? (values[0] ?? '') : '';
 }
 
+/** Whether a Content-Length header declares a body of at most `limitBytes`. */
+function declaresBodyWithin(contentLength: string | undefined, limitBytes: number): boolean {
+  return (
+    contentLength !== undefined && /^\d{1,15}$/.test(contentLength) && Number(contentLength) <= limitBytes
+  );
+}
+
 function isJsonMediaType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   return (contentType.split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
@@ -417,7 +424,12 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     bodyLimit,
     onRequest: async (request, reply) =>
       checkChannelAccess(request, reply, firstHeader(request.headers['x-lumetrace-channel'])),
-    preParsing: async (_request, _reply, payload) => payload.pipe(channelBodyGate(bodyLimits)),
+    // A body declared within the standard cap cannot outgrow it (the parser delivers exactly the
+    // declared bytes), so only a longer or undeclared one goes through the counting gate.
+    preParsing: async (request, _reply, payload) =>
+      declaresBodyWithin(firstHeader(request.headers['content-length']), bodyLimits.standardBytes)
+        ? payload
+        : payload.pipe(channelBodyGate(bodyLimits)),
     handler: async (request, reply) => {
       if (!isJsonMediaType(firstHeader(request.headers['content-type']))) {
         return refuse(reply, httpRefusals.unsupportedMediaType);

@@ -1,0 +1,147 @@
+import http from 'node:http';
+import https from 'node:https';
+import { pipeline, type Readable, type Transform } from 'node:stream';
+import zlib from 'node:zlib';
+
+/** One answer of a site: the status, a header by name, and the body as the site meant it (decoded). */
+export interface SiteResponse {
+  readonly status: number;
+  /** The header's value, or undefined when the site sent none (names are matched in lower case). */
+  header(name: string): string | undefined;
+  /** The body after any content coding the site applied (gzip, deflate, br) was undone. */
+  readonly body: Readable;
+  /** Lets the answer go unread: a short one is drained so its connection serves the next read. */
+  discard(): void;
+}
+
+// What a site sees besides the read's own headers: the request Node's fetch made before, unchanged.
+const standardHeaders: Readonly<Record<string, string>> = Object.freeze({
+  accept: 'application/json',
+  'accept-language': '*',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+  'accept-encoding': 'gzip, deflate',
+});
+// An idle connection is dropped before a site's usual five-second keep-alive would close it under a
+// request just sent on it.
+const idleConnectionMs = 4_000;
+// An unread answer up to this size is drained to keep its connection; a larger one closes it.
+const drainableBodyBytes = 64 * 1024;
+// Lenient like a browser: a body cut short after its last complete block still yields that much.
+const lenientFlush = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+
+/**
+ * The connections a reader keeps to the sites it reads: one pool for http and
+ * one for https, kept alive between reads, so a refresh does not pay a TCP
+ * (and TLS) handshake per profile. Every GET carries the read's deadline as
+ * its abort signal: when it passes, the request and its connection are torn
+ * down wherever they are (connecting, waiting, or in the middle of the body).
+ * Redirects are never followed here; the reader decides about each one.
+ */
+export class SiteConnections {
+  private readonly httpAgent = new http.Agent({ keepAlive: true, timeout: idleConnectionMs });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true, timeout: idleConnectionMs });
+
+  /**
+   * The site's answer once its status line and headers have arrived; undefined
+   * when there is none (refused, reset, TLS or DNS failure, deadline passed).
+   */
+  get(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<SiteResponse | undefined> {
+    if (signal.aborted) return Promise.resolve(undefined);
+    const secure = url.protocol === 'https:';
+    return new Promise((resolve) => {
+      let request: http.ClientRequest;
+      const options: http.RequestOptions = {
+        method: 'GET',
+        headers: { ...standardHeaders, ...headers },
+        agent: secure ? this.httpsAgent : this.httpAgent,
+        signal,
+      };
+      try {
+        request = secure
+          ? https.request(url, options, (response) => resolve(siteResponse(response)))
+          : http.request(url, options, (response) => resolve(siteResponse(response)));
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      // Before the headers this ends the GET; after them the body stream reports it on its own.
+      request.on('error', () => resolve(undefined));
+      request.end();
+    });
+  }
+
+  /** Closes every kept connection; a later GET opens new ones. */
+  closeIdle(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+function siteResponse(response: http.IncomingMessage): SiteResponse {
+  // A body left unread may still fail (reset, deadline); with no listener that would end the host.
+  response.on('error', () => {});
+  const header = (name: string): string | undefined => {
+    const value = response.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  };
+  return Object.freeze({
+    status: response.statusCode ?? 0,
+    header,
+    body: decodedBody(response, header('content-encoding')),
+    discard: () => discardResponse(response),
+  });
+}
+
+/**
+ * The body with its content codings undone, last applied first. A coding this
+ * host does not know leaves the body as sent, which then fails as JSON.
+ */
+function decodedBody(response: http.IncomingMessage, contentEncoding: string | undefined): Readable {
+  if (contentEncoding === undefined) return response;
+  const codings = contentEncoding
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity')
+    .reverse();
+  const decoders: Transform[] = [];
+  for (const coding of codings) {
+    const decoder = decoderFor(coding);
+    if (decoder === undefined) return response;
+    decoders.push(decoder);
+  }
+  const last = decoders.at(-1);
+  if (last === undefined) return response;
+  // A failure anywhere (a reset connection, a corrupt stream) destroys every stage and reaches the last.
+  pipeline([response, ...decoders], () => {});
+  return last;
+}
+
+function decoderFor(coding: string): Transform | undefined {
+  switch (coding) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.createGunzip(lenientFlush);
+    case 'deflate':
+      return zlib.createInflate(lenientFlush);
+    case 'br':
+      return zlib.createBrotliDecompress({
+        flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+      });
+    default:
+      return undefined;
+  }
+}
+
+function discardResponse(response: http.IncomingMessage): void {
+  if (response.complete) return;
+  const declared = Number(response.headers['content-length'] ?? Number.NaN);
+  // Reading a short answer to its end is cheaper than a new connection; a long or open-ended one is cut.
+  if (Number.isFinite(declared) && declared <= drainableBodyBytes) response.resume();
+  else response.destroy();
+}
