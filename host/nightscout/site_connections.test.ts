@@ -75,6 +75,23 @@ describe('SiteConnections', () => {
     expect(site.connections()).toBe(1);
   });
 
+  it('asks once more on a new connection when the site closed the kept one under the GET', async () => {
+    const answeredOn = new WeakSet<object>();
+    const site = await startSite((request, response) => {
+      // Each connection serves one answer; a later request on it finds it closed.
+      if (answeredOn.has(request.socket)) {
+        request.socket.destroy();
+        return;
+      }
+      answeredOn.add(request.socket);
+      response.writeHead(200, { 'content-type': 'application/json' }).end(entries);
+    });
+    const connections = pool();
+    expect(await bodyText(connections, site.url)).toBe(entries);
+    expect(await bodyText(connections, site.url)).toBe(entries);
+    expect(site.connections()).toBe(2);
+  });
+
   it.each<[string, (text: string) => Buffer]>([
     ['gzip', (text) => gzipSync(text)],
     ['deflate', (text) => deflateSync(text)],

@@ -46,33 +46,16 @@ export class SiteConnections {
    * The site's answer once its status line and headers have arrived; undefined
    * when there is none (refused, reset, TLS or DNS failure, deadline passed).
    */
-  get(
+  async get(
     url: URL,
     headers: Readonly<Record<string, string>>,
     signal: AbortSignal,
   ): Promise<SiteResponse | undefined> {
-    if (signal.aborted) return Promise.resolve(undefined);
-    const secure = url.protocol === 'https:';
-    return new Promise((resolve) => {
-      let request: http.ClientRequest;
-      const options: http.RequestOptions = {
-        method: 'GET',
-        headers: { ...standardHeaders, ...headers },
-        agent: secure ? this.httpsAgent : this.httpAgent,
-        signal,
-      };
-      try {
-        request = secure
-          ? https.request(url, options, (response) => resolve(siteResponse(response)))
-          : http.request(url, options, (response) => resolve(siteResponse(response)));
-      } catch {
-        resolve(undefined);
-        return;
-      }
-      // Before the headers this ends the GET; after them the body stream reports it on its own.
-      request.on('error', () => resolve(undefined));
-      request.end();
-    });
+    const first = await this.send(url, headers, signal);
+    // A kept connection the site closed just as the GET went out on it: the site answered nothing,
+    // so the GET goes once more, on a new connection.
+    const sent = first.kind === 'lostKeptConnection' ? await this.send(url, headers, signal) : first;
+    return sent.kind === 'answered' ? sent.response : undefined;
   }
 
   /** Closes every kept connection; a later GET opens new ones. */
@@ -80,7 +63,40 @@ export class SiteConnections {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
+
+  private send(url: URL, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<Sent> {
+    if (signal.aborted) return Promise.resolve({ kind: 'failed' });
+    const secure = url.protocol === 'https:';
+    return new Promise((resolve) => {
+      const options: http.RequestOptions = {
+        method: 'GET',
+        headers: { ...standardHeaders, ...headers },
+        agent: secure ? this.httpsAgent : this.httpAgent,
+        signal,
+      };
+      const answered = (response: http.IncomingMessage): void =>
+        resolve({ kind: 'answered', response: siteResponse(response) });
+      let request: http.ClientRequest;
+      try {
+        request = secure ? https.request(url, options, answered) : http.request(url, options, answered);
+      } catch {
+        resolve({ kind: 'failed' });
+        return;
+      }
+      // Before the headers this ends the GET; after them the body stream reports it on its own.
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        const lost = request.reusedSocket && error.code === 'ECONNRESET' && !signal.aborted;
+        resolve({ kind: lost ? 'lostKeptConnection' : 'failed' });
+      });
+      request.end();
+    });
+  }
 }
+
+type Sent =
+  | { readonly kind: 'answered'; readonly response: SiteResponse }
+  | { readonly kind: 'lostKeptConnection' }
+  | { readonly kind: 'failed' };
 
 function siteResponse(response: http.IncomingMessage): SiteResponse {
   // A body left unread may still fail (reset, deadline); with no listener that would end the host.
