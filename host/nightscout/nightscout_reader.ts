@@ -185,7 +185,7 @@ export class NightscoutReader {
     if (fetched.kind === 'refused') return fetched.outcome;
     const response = fetched.response;
     if (response.status !== 200) {
-      response.discard();
+      await response.discard();
       return httpFailureFor(response.status);
     }
     const maximum = query.operation === 'latest' ? query.count : query.limit;
@@ -224,11 +224,11 @@ export class NightscoutReader {
     if (fetched.kind === 'refused') return { outcome: fetched.outcome };
     const response = fetched.response;
     if (response.status === 404) {
-      response.discard();
+      await response.discard();
       return { kind: 'queryToken' };
     }
     if (response.status !== 200) {
-      response.discard();
+      await response.discard();
       return { outcome: httpFailureFor(response.status) };
     }
     const lease = this.bodyBudget.lease();
@@ -263,7 +263,7 @@ export class NightscoutReader {
         return { kind: 'refused', outcome: transportFailure(BoundTransportCode.transportUnavailable, true) };
       }
       if (!redirectStatuses.has(response.status)) return { kind: 'response', response };
-      response.discard();
+      await response.discard();
       const target = redirectTarget(response, current);
       if (
         hop >= maximumRedirects ||

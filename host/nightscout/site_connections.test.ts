@@ -75,6 +75,26 @@ describe('SiteConnections', () => {
     expect(site.connections()).toBe(1);
   });
 
+  it.each([
+    ['a short answer', 'Not Found', true],
+    ['an answer of unknown length', null, false],
+  ])('lets %s go unread, keeping the connection only when it is drained', async (_label, short, kept) => {
+    let served = 0;
+    const site = await startSite((_request, response) => {
+      served += 1;
+      if (served > 1) response.writeHead(200, { 'content-type': 'application/json' }).end(entries);
+      else if (short !== null) response.writeHead(404, { 'content-type': 'text/plain' }).end(short);
+      // No length and no end: only cutting the connection lets it go.
+      else response.writeHead(404, { 'content-type': 'text/plain' }).write('Not');
+    });
+    const connections = pool();
+    const first = await connections.get(site.url, {}, AbortSignal.timeout(waitLimit));
+    expect(first?.status).toBe(404);
+    await first?.discard();
+    expect(await bodyText(connections, site.url)).toBe(entries);
+    expect(site.connections()).toBe(kept ? 1 : 2);
+  });
+
   it('asks once more on a new connection when the site closed the kept one under the GET', async () => {
     const answeredOn = new WeakSet<object>();
     const site = await startSite((request, response) => {

@@ -10,8 +10,11 @@ export interface SiteResponse {
   header(name: string): string | undefined;
   /** The body after any content coding the site applied (gzip, deflate, br) was undone. */
   readonly body: Readable;
-  /** Lets the answer go unread: a short one is drained so its connection serves the next read. */
-  discard(): void;
+  /**
+   * Lets the answer go unread: a short one is drained, so its connection
+   * serves the next GET, which is why this settles only once it is let go.
+   */
+  discard(): Promise<void>;
 }
 
 // What a site sees besides the read's own headers: the request Node's fetch made before, unchanged.
@@ -105,11 +108,12 @@ function siteResponse(response: http.IncomingMessage): SiteResponse {
     const value = response.headers[name.toLowerCase()];
     return Array.isArray(value) ? value.join(', ') : value;
   };
+  const body = decodedBody(response, header('content-encoding'));
   return Object.freeze({
     status: response.statusCode ?? 0,
     header,
-    body: decodedBody(response, header('content-encoding')),
-    discard: () => discardResponse(response),
+    body,
+    discard: () => discardResponse(response, body),
   });
 }
 
@@ -154,10 +158,23 @@ function decoderFor(coding: string): Transform | undefined {
   }
 }
 
-function discardResponse(response: http.IncomingMessage): void {
-  if (response.complete) return;
+/**
+ * Lets an answer go unread. The connection returns to the pool only once the
+ * body was read to its end, so a short (or already received) one is drained,
+ * which is cheaper than a new connection; a long or open-ended one is cut.
+ */
+function discardResponse(response: http.IncomingMessage, body: Readable): Promise<void> {
   const declared = Number(response.headers['content-length'] ?? Number.NaN);
-  // Reading a short answer to its end is cheaper than a new connection; a long or open-ended one is cut.
-  if (Number.isFinite(declared) && declared <= drainableBodyBytes) response.resume();
-  else response.destroy();
+  const drainable = response.complete || (Number.isFinite(declared) && declared <= drainableBodyBytes);
+  if (!drainable || body.destroyed) {
+    response.destroy();
+    return Promise.resolve();
+  }
+  // Ends with the body, or with its connection when that fails or the read's deadline cuts it.
+  const drained = new Promise<void>((resolve) => {
+    body.once('end', resolve);
+    body.once('close', resolve);
+  });
+  body.resume();
+  return drained;
 }
