@@ -22,7 +22,7 @@ const sites: TestSite[] = [];
 const pools: SiteConnections[] = [];
 
 afterEach(async () => {
-  for (const pool of pools.splice(0)) pool.closeIdle();
+  for (const pool of pools.splice(0)) pool.closeAll();
   for (const site of sites.splice(0)) await site.close();
 });
 

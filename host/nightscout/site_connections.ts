@@ -61,8 +61,8 @@ export class SiteConnections {
     return sent.kind === 'answered' ? sent.response : undefined;
   }
 
-  /** Closes every kept connection; a later GET opens new ones. */
-  closeIdle(): void {
+  /** Closes every connection, kept or in use; a later GET opens new ones. */
+  closeAll(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
