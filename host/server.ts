@@ -146,6 +146,13 @@ function launchTokenOf(requestTarget: string): string | undefined {
   return values.length === 1 ? (values[0] ?? '') : '';
 }
 
+/** Whether a Content-Length header declares a body of at most `limitBytes`. */
+function declaresBodyWithin(contentLength: string | undefined, limitBytes: number): boolean {
+  return (
+    contentLength !== undefined && /^\d{1,15}$/.test(contentLength) && Number(contentLength) <= limitBytes
+  );
+}
+
 function isJsonMediaType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   return (contentType.split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
@@ -271,30 +278,38 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     done(null, body);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    // Two Host lines could name this server to one check and another server to the next.
-    if (hostHeaderCount(request.raw.rawHeaders) > 1) return refuse(reply, httpRefusals.ambiguousHost);
-    if (!ownHosts.has(firstHeader(request.headers.host) ?? ''))
-      return refuse(reply, httpRefusals.foreignHost);
-    // The WebSocket library would upgrade a request to any route (and close it at once); only the channel has a socket.
-    if (request.ws && request.routeOptions.url !== channelSocketPath)
-      return refuse(reply, httpRefusals.notFound);
-    return undefined;
+  // The hooks every request passes take the callback form: they are synchronous, and a promise
+  // per hook per request is work for nothing. A hook that refuses sends the reply and does not go on.
+  app.addHook('onRequest', (request, reply, done) => {
+    const refusal = requestRefusal(request);
+    if (refusal === undefined) done();
+    else refuse(reply, refusal);
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(securityHeaders);
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     logger.requestCompleted({
       method: request.method,
       path: loggablePath(request.url),
       status: reply.statusCode,
       durationMs: reply.elapsedTime,
     });
+    done();
   });
+
+  /** Why any request is refused before its route sees it, or undefined when it may go on. */
+  function requestRefusal(request: FastifyRequest): HttpRefusal | undefined {
+    // Two Host lines could name this server to one check and another server to the next.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) return httpRefusals.ambiguousHost;
+    if (!ownHosts.has(firstHeader(request.headers.host) ?? '')) return httpRefusals.foreignHost;
+    // The WebSocket library would upgrade a request to any route (and close it at once); only the channel has a socket.
+    if (request.ws && request.routeOptions.url !== channelSocketPath) return httpRefusals.notFound;
+    return undefined;
+  }
 
   // Failures raised by the framework itself (body too large, unreadable body)
   // get the same fixed bodies; their own texts are never sent.
@@ -415,9 +430,22 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     method: 'POST',
     url: '/channel',
     bodyLimit,
-    onRequest: async (request, reply) =>
-      checkChannelAccess(request, reply, firstHeader(request.headers['x-lumetrace-channel'])),
-    preParsing: async (_request, _reply, payload) => payload.pipe(channelBodyGate(bodyLimits)),
+    onRequest: (request, reply, done) => {
+      if (
+        checkChannelAccess(request, reply, firstHeader(request.headers['x-lumetrace-channel'])) === undefined
+      )
+        done();
+    },
+    // A body declared within the standard cap cannot outgrow it (the parser delivers exactly the
+    // declared bytes), so only a longer or undeclared one goes through the counting gate.
+    preParsing: (request, _reply, payload, done) => {
+      done(
+        null,
+        declaresBodyWithin(firstHeader(request.headers['content-length']), bodyLimits.standardBytes)
+          ? payload
+          : payload.pipe(channelBodyGate(bodyLimits)),
+      );
+    },
     handler: async (request, reply) => {
       if (!isJsonMediaType(firstHeader(request.headers['content-type']))) {
         return refuse(reply, httpRefusals.unsupportedMediaType);

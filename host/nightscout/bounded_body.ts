@@ -1,4 +1,5 @@
 import type { BodyLease } from './body_budget';
+import type { SiteResponse } from './site_connections';
 
 /** What reading a response body came to. */
 export type BoundedBody =
@@ -11,50 +12,56 @@ export type BoundedBody =
 
 /**
  * Reads a response body of at most `limitBytes` (after decompression),
- * cancelling the stream as soon as it grows past the limit, so a huge or
+ * cutting the connection as soon as it grows past the limit, so a huge or
  * endless answer costs no more than the limit in memory. Every chunk is also
  * taken from `lease`, which the caller releases once it is done with the bytes.
  */
-export async function readBoundedBody(
-  response: Response,
+export function readBoundedBody(
+  response: SiteResponse,
   limitBytes: number,
   lease: BodyLease,
 ): Promise<BoundedBody> {
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const declared = Number(response.header('content-length') ?? Number.NaN);
   if (
     Number.isFinite(declared) &&
     declared > limitBytes &&
-    response.headers.get('content-encoding') === null
+    response.header('content-encoding') === undefined
   ) {
-    discardBody(response);
-    return { kind: 'tooLarge' };
+    response.body.destroy();
+    return Promise.resolve({ kind: 'tooLarge' });
   }
-  if (response.body === null) return { kind: 'complete', bytes: Buffer.alloc(0) };
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limitBytes) {
-        reader.cancel().catch(() => {});
-        return { kind: 'tooLarge' };
-      }
-      if (!lease.take(value.byteLength)) {
-        reader.cancel().catch(() => {});
-        return { kind: 'overBudget' };
-      }
-      chunks.push(value);
-    }
-  } catch {
-    return { kind: 'interrupted' };
-  }
-  return { kind: 'complete', bytes: Buffer.concat(chunks, total) };
-}
-
-/** Lets the connection go without reading what is left of the body. */
-export function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
+  const body = response.body;
+  // Torn down already (the deadline passed just after the headers): it will send nothing more.
+  if (body.destroyed) return Promise.resolve({ kind: 'interrupted' });
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    const settle = (outcome: BoundedBody): void => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onInterrupted);
+      body.off('close', onInterrupted);
+      resolve(outcome);
+    };
+    const stop = (outcome: BoundedBody): void => {
+      settle(outcome);
+      body.destroy();
+    };
+    const onData = (chunk: Buffer): void => {
+      total += chunk.byteLength;
+      if (total > limitBytes) stop({ kind: 'tooLarge' });
+      else if (!lease.take(chunk.byteLength)) stop({ kind: 'overBudget' });
+      else chunks.push(chunk);
+    };
+    const onEnd = (): void => settle({ kind: 'complete', bytes: Buffer.concat(chunks, total) });
+    // A stream closed before its end was cut off: a reset connection, or the read's deadline.
+    const onInterrupted = (): void => settle({ kind: 'interrupted' });
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('error', onInterrupted);
+    body.once('close', onInterrupted);
+  });
 }

@@ -187,6 +187,18 @@ describe('bound reads in flight', () => {
   });
 });
 
+describe('a read whose deadline passed at the site', () => {
+  it('gives its slot to the next read, which reaches the site', async () => {
+    const { site, historyRead } = await boundHost({ maxReadsInFlight: 1, historyTimeoutMs: 200 });
+    expect(await historyRead()).toMatchObject(busy);
+    const next = historyRead();
+    await until(() => site.received() === 2 && site.held() === 1);
+    site.releaseAll();
+    expect(statusOf(await next)).toBe('success');
+    expect(site.received()).toBe(2);
+  });
+});
+
 describe('the body budget', () => {
   it('ends a read whose body the shared budget cannot hold, and frees what it took', async () => {
     const { site, historyRead } = await boundHost({ bodyBudgetBytes: 4096 });

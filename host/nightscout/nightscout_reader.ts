@@ -9,11 +9,12 @@ import {
   httpFailureFor,
   transportFailure,
 } from './bound_read_outcome';
-import { type BoundedBody, discardBody, readBoundedBody } from './bounded_body';
+import { type BoundedBody, readBoundedBody } from './bounded_body';
 import { checkNightscoutEndpoint, isRedirectAllowed } from './nightscout_endpoint';
 import { NightscoutJwtCache } from './nightscout_jwt_cache';
 import { readingsFromEntries } from './nightscout_readings';
 import { ReadSlots } from './read_slots';
+import { SiteConnections, type SiteResponse } from './site_connections';
 
 /** What the app asked for: the newest readings, or a half-open span of measurement instants. */
 export type BoundReadQuery =
@@ -62,7 +63,7 @@ type BearerPresentation =
   | { readonly kind: 'queryToken' };
 
 type Fetched =
-  | { readonly kind: 'response'; readonly response: Response }
+  | { readonly kind: 'response'; readonly response: SiteResponse }
   | { readonly kind: 'refused'; readonly outcome: BoundReadOutcome };
 
 /**
@@ -88,6 +89,7 @@ export class NightscoutReader {
   private readonly jwtCache = new NightscoutJwtCache();
   private readonly slots: ReadSlots;
   private readonly bodyBudget: BodyBudget;
+  private readonly connections = new SiteConnections();
 
   constructor(options: NightscoutReaderOptions = {}) {
     this.latestTimeoutMs = options.latestTimeoutMs ?? defaultLatestTimeoutMs;
@@ -113,21 +115,30 @@ export class NightscoutReader {
     const hasSecret = credential.secret !== '';
     const endpoint = checkNightscoutEndpoint(credential.canonicalEndpoint, hasSecret);
     if (endpoint === undefined) return transportFailure(BoundTransportCode.originMismatch);
-    const signal = AbortSignal.timeout(
+    // The deadline is cleared once the read is over, so a finished read leaves no timer behind to
+    // fire seconds later into listeners (and a connection) that another read may be using by then.
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(),
       query.operation === 'latest' ? this.latestTimeoutMs : this.historyTimeoutMs,
     );
-    const release = await this.slots.acquire(signal);
-    // A full queue, or a deadline that passed in it: the site was never asked.
-    if (release === undefined) return transportFailure(BoundTransportCode.transportUnavailable, true);
     try {
-      return await this.readWithSlot(
-        { endpoint, endpointWasHttp: endpoint.protocol === 'http:', signal },
-        credentialRef,
-        credential,
-        query,
-      );
+      const signal = deadline.signal;
+      const release = await this.slots.acquire(signal);
+      // A full queue, or a deadline that passed in it: the site was never asked.
+      if (release === undefined) return transportFailure(BoundTransportCode.transportUnavailable, true);
+      try {
+        return await this.readWithSlot(
+          { endpoint, endpointWasHttp: endpoint.protocol === 'http:', signal },
+          credentialRef,
+          credential,
+          query,
+        );
+      } finally {
+        release();
+      }
     } finally {
-      release();
+      clearTimeout(timer);
     }
   }
 
@@ -174,7 +185,7 @@ export class NightscoutReader {
     if (fetched.kind === 'refused') return fetched.outcome;
     const response = fetched.response;
     if (response.status !== 200) {
-      discardBody(response);
+      await response.discard();
       return httpFailureFor(response.status);
     }
     const maximum = query.operation === 'latest' ? query.count : query.limit;
@@ -213,11 +224,11 @@ export class NightscoutReader {
     if (fetched.kind === 'refused') return { outcome: fetched.outcome };
     const response = fetched.response;
     if (response.status === 404) {
-      discardBody(response);
+      await response.discard();
       return { kind: 'queryToken' };
     }
     if (response.status !== 200) {
-      discardBody(response);
+      await response.discard();
       return { outcome: httpFailureFor(response.status) };
     }
     const lease = this.bodyBudget.lease();
@@ -247,19 +258,12 @@ export class NightscoutReader {
   ): Promise<Fetched> {
     let current = url;
     for (let hop = 0; ; hop += 1) {
-      let response: Response;
-      try {
-        response = await fetch(current, {
-          method: 'GET',
-          headers: { accept: 'application/json', ...headers },
-          redirect: 'manual',
-          signal: session.signal,
-        });
-      } catch {
+      const response = await this.connections.get(current, headers, session.signal);
+      if (response === undefined) {
         return { kind: 'refused', outcome: transportFailure(BoundTransportCode.transportUnavailable, true) };
       }
       if (!redirectStatuses.has(response.status)) return { kind: 'response', response };
-      discardBody(response);
+      await response.discard();
       const target = redirectTarget(response, current);
       if (
         hop >= maximumRedirects ||
@@ -330,9 +334,9 @@ function apiUrl(endpoint: URL, apiPath: string): URL {
   return url;
 }
 
-function redirectTarget(response: Response, current: URL): URL | undefined {
-  const location = response.headers.get('location');
-  if (location === null || location === '') return undefined;
+function redirectTarget(response: SiteResponse, current: URL): URL | undefined {
+  const location = response.header('location');
+  if (location === undefined || location === '') return undefined;
   try {
     return new URL(location, current);
   } catch {

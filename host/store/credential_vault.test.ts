@@ -142,6 +142,36 @@ describe('CredentialVault', () => {
     for (const ref of refs) expect(vault.lookup(ref)).toEqual({ kind: 'notFound' });
   });
 
+  it.each<[string, (vault: CredentialVault, kept: string) => void]>([
+    ['every credential is removed', (vault) => vault.removeAll()],
+    ['it is removed while another is kept', (vault, kept) => vault.removeAllExcept(new Set([kept]))],
+  ])('forgets a credential it opened once %s', (_label, remove) => {
+    const { vault } = memoryVault();
+    const ref = storedRef(vault);
+    const kept = storedRef(vault, { ...fields, secret: 'kept-secret-5512' });
+    expect(vault.lookup(ref).kind).toBe('found');
+    expect(vault.lookup(kept).kind).toBe('found');
+    remove(vault, kept);
+    expect(vault.lookup(ref)).toEqual({ kind: 'notFound' });
+  });
+
+  it('opens the stored rows again after a credential is written', () => {
+    const { db, vault } = memoryVault();
+    const ref = storedRef(vault);
+    expect(vault.lookup(ref).kind).toBe('found');
+    db.prepare("UPDATE credential_vault SET subject_ref = 'migration_subject_v1_other___________'").run();
+    storedRef(vault, { ...fields, secret: 'written-after-5512' });
+    expect(vault.lookup(ref)).toEqual({ kind: 'inaccessible' });
+  });
+
+  it('verifies a reference from its stored row, even while the credential is open', () => {
+    const { db, vault } = memoryVault();
+    const ref = storedRef(vault);
+    expect(vault.lookup(ref).kind).toBe('found');
+    db.prepare('DELETE FROM credential_vault').run();
+    expect(vault.verify(ref)).toBe(false);
+  });
+
   it('never writes the endpoint or the secret to the database files in clear', () => {
     const directory = mkdtempSync(join(tmpdir(), 'lumetrace-vault-'));
     directories.push(directory);

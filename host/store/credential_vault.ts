@@ -16,6 +16,8 @@ const authTagByteLength = 16;
 // 24 random bytes are exactly 32 URL-safe characters (192 bits).
 const referenceRandomByteLength = 24;
 const associatedDataLabel = 'lumetrace-vault-v1';
+// A family has at most 12 profiles; room for the references of a save in progress beside them.
+const openedCredentialLimit = 32;
 
 // Node's console and inspector print through this hook instead of listing the fields.
 const inspectCustom: unique symbol = Symbol.for('nodejs.util.inspect.custom');
@@ -97,6 +99,12 @@ export function newCredentialRef(): string {
  * auth mode and subject are bound to the ciphertext as authenticated data, so
  * a row whose clear columns were edited, or whose sealed bytes were copied
  * into another row, no longer opens.
+ *
+ * A credential the bound transport opened is kept opened in memory (never
+ * written anywhere), so a refresh every few minutes does not read and decrypt
+ * the same rows again. Every write and removal through the vault forgets all
+ * of them first, so a lookup never answers from a row that changed since;
+ * `verify` always opens the stored row itself.
  */
 export class CredentialVault {
   private readonly insert: Database.Statement<
@@ -107,6 +115,8 @@ export class CredentialVault {
   private readonly deleteAll: Database.Statement<[]>;
   private readonly deleteAllExcept: Database.Statement<[string]>;
   private readonly countAll: Database.Statement<[], { readonly n: number }>;
+  /** Opened credentials by reference, oldest first; only ever ones that opened. */
+  private readonly opened = new Map<string, VaultCredential>();
 
   constructor(
     db: HostDatabase,
@@ -136,6 +146,7 @@ export class CredentialVault {
   store(fields: VaultCredentialFields, operationRef: string): VaultStoreResult {
     if (!isNightscoutKind(fields.sourceKind)) throw new Error('The vault keeps Nightscout credentials only.');
     if (this.selectOperation.get(operationRef) !== undefined) return { kind: 'operationReused' };
+    this.opened.clear();
     const credentialRef = newCredentialRef();
     const nonce = randomBytes(nonceByteLength);
     const cipher = createCipheriv(cipherName, this.key.bytes, nonce, { authTagLength: authTagByteLength });
@@ -157,29 +168,47 @@ export class CredentialVault {
   }
 
   lookup(credentialRef: string): VaultLookup {
+    const opened = this.opened.get(credentialRef);
+    if (opened !== undefined) return { kind: 'found', credential: opened };
+    const lookup = this.lookupStored(credentialRef);
+    if (lookup.kind === 'found') this.keepOpened(credentialRef, lookup.credential);
+    return lookup;
+  }
+
+  /** Whether the reference names a credential that opens under this key, judged from the stored row. */
+  verify(credentialRef: string): boolean {
+    return this.lookupStored(credentialRef).kind === 'found';
+  }
+
+  /** Removes every credential; answers how many there were. */
+  removeAll(): number {
+    this.opened.clear();
+    return this.deleteAll.run().changes;
+  }
+
+  /** Removes every credential whose reference is not in `kept`; answers how many went. */
+  removeAllExcept(kept: ReadonlySet<string>): number {
+    this.opened.clear();
+    return this.deleteAllExcept.run(JSON.stringify([...kept])).changes;
+  }
+
+  isEmpty(): boolean {
+    return this.countAll.get()?.n === 0;
+  }
+
+  private lookupStored(credentialRef: string): VaultLookup {
     const row = this.select.get(credentialRef);
     if (row === undefined) return { kind: 'notFound' };
     const credential = this.open(credentialRef, row);
     return credential === undefined ? { kind: 'inaccessible' } : { kind: 'found', credential };
   }
 
-  /** Whether the reference names a credential that opens under this key. */
-  verify(credentialRef: string): boolean {
-    return this.lookup(credentialRef).kind === 'found';
-  }
-
-  /** Removes every credential; answers how many there were. */
-  removeAll(): number {
-    return this.deleteAll.run().changes;
-  }
-
-  /** Removes every credential whose reference is not in `kept`; answers how many went. */
-  removeAllExcept(kept: ReadonlySet<string>): number {
-    return this.deleteAllExcept.run(JSON.stringify([...kept])).changes;
-  }
-
-  isEmpty(): boolean {
-    return this.countAll.get()?.n === 0;
+  private keepOpened(credentialRef: string, credential: VaultCredential): void {
+    if (this.opened.size >= openedCredentialLimit) {
+      const oldest = this.opened.keys().next();
+      if (oldest.done !== true) this.opened.delete(oldest.value);
+    }
+    this.opened.set(credentialRef, credential);
   }
 
   private open(credentialRef: string, row: VaultRow): VaultCredential | undefined {
