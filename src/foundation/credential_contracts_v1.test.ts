@@ -223,6 +223,9 @@ describe('parseTransportReadingV1', () => {
     ['2024-05-01 08:00:00,5-0130', Date.UTC(2024, 4, 1, 9, 30, 0, 500)],
     ['2024-05-01T08:00', new Date(2024, 4, 1, 8).getTime()],
     ['2024-05-01', new Date(2024, 4, 1).getTime()],
+    ['2024-05-01T24:00:00Z', Date.UTC(2024, 4, 2)],
+    // The year 0: `Date.UTC` would read a two-digit year as 19xx, the ISO text form does not.
+    ['0000-01-01T00:00:00.000Z', Date.parse('0000-01-01T00:00:00.000Z')],
   ])('reads the instant %s', (text, millis) => {
     expect(parseTransportReadingV1({ ...valid, measuredAtUtc: text }).dateMillis).toBe(millis);
   });

@@ -16,6 +16,7 @@ import {
 import { epochMillisOf, type Instant } from '../models/instant_millis';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { isGlucoseReadingValue, NightscoutEntry } from '../models/nightscout_entry';
+import { parseUtcInstant } from '../models/utc_instant';
 import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 
@@ -339,7 +340,10 @@ const isoDateOrDateTime =
 
 /** The instant of an ISO 8601 text; one without an offset is read as device-local time. */
 const isoInstant: WireReader<Date> = wire.text().to((text, path) => {
-  const date = isoDateOrDateTime.test(text) ? parseISO(text) : undefined;
+  // The host writes instants as `toISOString()` does, which the narrow UTC reader takes at a fraction
+  // of the general parser's cost per reading (a ranged read holds thousands); it reads them to the
+  // same instant, and anything it does not take (an offset, hour 24) goes to the general parser.
+  const date = parseUtcInstant(text) ?? (isoDateOrDateTime.test(text) ? parseISO(text) : undefined);
   if (date === undefined || epochMillisOf(date) === undefined) {
     failAt(path, 'expected an ISO 8601 date or date-time.');
   }

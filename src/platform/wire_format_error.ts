@@ -51,7 +51,12 @@ const plainKey = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
  * arbitrary input, so they are shown as "[?]" instead of being quoted.
  */
 export function wirePathKey(path: string, key: string): string {
-  return plainKey.test(key) ? `${path}.${key}` : `${path}[?]`;
+  return path + wirePathStep(key);
+}
+
+/** What `wirePathKey` adds to a path for `key`; a reader of known keys works it out once. */
+export function wirePathStep(key: string): string {
+  return plainKey.test(key) ? `.${key}` : '[?]';
 }
 
 export function wirePathIndex(path: string, index: number): string {

@@ -1,6 +1,6 @@
 import { RedactedError } from './redacted_error';
 import { isWireBytes } from './wire_bytes';
-import { wirePathIndex, wirePathKey } from './wire_format_error';
+import { wirePathIndex, wirePathKey, wirePathStep } from './wire_format_error';
 import { isWireMap } from './wire_map';
 import { WireDouble, type WireMap, type WireValue } from './wire_value';
 
@@ -114,15 +114,26 @@ function textProblem(rules: TextRules): string {
   return 'expected text within the length limit.';
 }
 
+/** One field of a record's shape, with the step its path takes, worked out when the reader is made. */
+interface FieldEntry {
+  readonly key: string;
+  readonly field: FieldReader;
+  readonly step: string;
+}
+
+function fieldEntries(shape: FieldShape): readonly FieldEntry[] {
+  return Object.entries(shape).map(([key, field]) => ({ key, field, step: wirePathStep(key) }));
+}
+
 /** The fields of `map` named by `entries`, read at their paths under `path`, as a frozen record. */
 function readFields<S extends FieldShape>(
   map: WireMap,
-  entries: readonly (readonly [string, FieldReader])[],
+  entries: readonly FieldEntry[],
   path: string,
 ): WireRecord<S> {
   const read: { [key: string]: unknown } = {};
-  for (const [key, field] of entries) {
-    const fieldPath = wirePathKey(path, key);
+  for (const { key, field, step } of entries) {
+    const fieldPath = path + step;
     const present = Object.hasOwn(map, key);
     if (field instanceof OptionalField) {
       if (present) read[key] = field.reader.read(map[key], fieldPath);
@@ -224,8 +235,8 @@ export const wire = Object.freeze({
    * read by its reader in the order of `shape`. The record is frozen.
    */
   record<const S extends FieldShape>(shape: S): WireReader<WireRecord<S>> {
-    const entries = Object.entries(shape);
-    const required = entries.filter(([, field]) => !(field instanceof OptionalField)).map(([key]) => key);
+    const entries = fieldEntries(shape);
+    const required = entries.filter(({ field }) => !(field instanceof OptionalField)).map(({ key }) => key);
     return new WireReader((value, path) => {
       const map = mapAt(value, path);
       const present = Object.keys(map);
@@ -233,7 +244,7 @@ export const wire = Object.freeze({
         !required.every((key) => Object.hasOwn(map, key)) ||
         !present.every((key) => Object.hasOwn(shape, key))
       ) {
-        failAt(path, `expected exactly the keys ${entries.map(([key]) => key).join(', ')}.`);
+        failAt(path, `expected exactly the keys ${entries.map(({ key }) => key).join(', ')}.`);
       }
       return readFields<S>(map, entries, path);
     });
@@ -247,7 +258,7 @@ export const wire = Object.freeze({
    * missing field in their own message.
    */
   fields<const S extends FieldShape>(shape: S): WireReader<WireRecord<S>> {
-    const entries = Object.entries(shape);
+    const entries = fieldEntries(shape);
     return new WireReader((value, path) => readFields<S>(mapAt(value, path), entries, path));
   },
 
