@@ -13,3 +13,16 @@ export function recordClass<T extends object>(): RecordConstructor<T> {
     }
   } as RecordConstructor<T>;
 }
+
+/**
+ * A copy of the record `base` (its own fields only) with each of its fields that `changes` gives,
+ * neither undefined nor null, put in; anything else `changes` holds is left out.
+ */
+export function withGivenFields<T extends object>(base: T, changes: Partial<T>): T {
+  const result: T = { ...base };
+  for (const key of Object.keys(base) as (keyof T)[]) {
+    const value = changes[key];
+    if (value !== undefined && value !== null) result[key] = value;
+  }
+  return result;
+}
