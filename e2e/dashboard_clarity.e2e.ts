@@ -1,6 +1,6 @@
 // Whose number, how old, and why not: the dashboard as a caregiver reads it, in both languages, on a
 // 360 px wide phone at the default text size and at 150 % and 200 % of it.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
 import { DashboardTexts } from '../src/l10n/dashboard_texts';
@@ -14,22 +14,16 @@ import { NightscoutSettings } from '../src/models/nightscout_settings';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
 import { readingAgeText } from '../src/widgets/reading_header';
 import { demoFamilyValues } from '../tools/demo/family_settings';
+import { defaultDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  defaultDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
   grantClipboard,
-  launchBrowser,
   momentAfterReading,
   type PhoneLocale,
-  type RunningHost,
   saveScreenshot,
+  saveThroughApp,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -49,51 +43,31 @@ const minuteMs = 60_000;
 const failingId = 'sami';
 const rejected = nightscoutFetchMessages.credentialsRejected;
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => moment });
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
-});
+const stage = familyStageForFile({ double: { now: () => moment } });
 
 /**
  * The demo family and the failing profile, saved through the app's own save path in `language`;
  * answers the states as the app judges them at the held moment, most urgent first.
  */
 async function seedFamily(language: AppLanguage): Promise<readonly ProfileGlucoseState[]> {
-  const values = demoFamilyValues(double.sites);
+  const values = demoFamilyValues(stage.double.sites);
   const failing = GlucoseProfile.create({
     id: failingId,
     name: 'Sami',
     colorValue: 0xffbf5af2,
     nightscout: NightscoutSettings.create({
       sourceKind: GlucoseDataSourceKind.nightscoutV1,
-      canonicalEndpoint: double.site(steady?.id ?? '').url,
+      canonicalEndpoint: stage.double.site(steady?.id ?? '').url,
       accessToken: 'lumetrace-0000000000000000',
       authMode: NightscoutAuthMode.bearer,
     }),
   });
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const problem = await provider.saveSettings({
-      ...values,
-      profiles: [...values.profiles, failing],
-      language,
-    });
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-    return provider.snapshot.prioritizedStates;
-  } finally {
-    provider.dispose();
-  }
+  const saved = await saveThroughApp(
+    stage.host,
+    { ...values, profiles: [...values.profiles, failing], language },
+    fixedClock(moment),
+  );
+  return saved.prioritizedStates;
 }
 
 /**
@@ -105,7 +79,7 @@ async function openNarrowPhone(
   textScale: number,
   atMs: number = moment,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await stage.browser.newContext({
     viewport: { width: phoneWidth, height: phoneHeight },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -117,7 +91,7 @@ async function openNarrowPhone(
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
-  await page.goto(host.url);
+  await page.goto(stage.host.url);
   await page.getByTestId('dashboard-screen').waitFor(waitLimit);
   // Every card but the failing one turns trusted once its readings are in; the failing one says why.
   await page.getByTestId('dashboard-family-profile-trusted').nth(2).waitFor(waitLimit);
@@ -217,7 +191,7 @@ describe.each(languages)('whose number, how old and why not, in $locale', ({ loc
   beforeAll(async () => {
     expected = await seedFamily(language);
     ({ context, page } = await openNarrowPhone(locale, 1));
-    await grantClipboard(context, host);
+    await grantClipboard(context, stage.host);
   });
 
   afterAll(async () => {
@@ -393,7 +367,7 @@ async function openNarrowPhoneStale(
   locale: PhoneLocale,
   atMs: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await stage.browser.newContext({
     viewport: { width: phoneWidth, height: phoneHeight },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -403,7 +377,7 @@ async function openNarrowPhoneStale(
   });
   await context.clock.setFixedTime(atMs);
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(stage.host.url);
   await page.getByTestId('dashboard-family-profile-stale').nth(2).waitFor(waitLimit);
   return { context, page };
 }

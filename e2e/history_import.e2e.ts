@@ -6,15 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreViewDays, libreViewFile } from '../host/testing/libreview_files';
 import { AppStrings } from '../src/l10n/app_strings';
 import { AppLanguage } from '../src/models/app_language';
-import {
-  launchBrowser,
-  openPhonePage,
-  type PhoneLocale,
-  type RunningHost,
-  saveScreenshot,
-  screenshotDir,
-  startHost,
-} from './harness';
+import { hostForScope } from './family_setup';
+import { launchBrowser, openPhonePage, type PhoneLocale, saveScreenshot, screenshotDir } from './harness';
 
 const waitLimit = { timeout: 30_000 };
 /** Hides the settings screen's sticky save bar in a picture of the card alone. */
@@ -60,15 +53,7 @@ async function nothingClipped(locator: Locator): Promise<string[]> {
 
 describe.each(languages)('the LibreView import in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    host = await startHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForScope();
 
   it('chooses a file in the Readings tab, previews it, confirms it, and deletes it through the dialog', async () => {
     const { context, page } = await openPhonePage(browser, locale);

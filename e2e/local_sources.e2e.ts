@@ -20,7 +20,6 @@ import {
   xdripItems,
 } from '../tools/xdrip_web_double/xdrip_web_double';
 import {
-  appStateOverHost,
   fixedClock,
   launchBrowser,
   momentAfterReading,
@@ -28,6 +27,7 @@ import {
   type PhoneLocale,
   type RunningHost,
   saveScreenshot,
+  saveThroughApp,
   startHost,
 } from './harness';
 
@@ -54,19 +54,8 @@ async function seed(
   language: AppLanguage,
   atMs = Date.now(),
 ): Promise<void> {
-  const provider = await appStateOverHost(host, fixedClock(atMs));
-  try {
-    const values = demoFamilyValues([]);
-    const problem = await provider.saveSettings({
-      ...values,
-      profiles,
-      activeProfileId: profiles[0]?.id ?? '',
-      language,
-    });
-    if (problem !== null) throw new Error(`The profiles could not be saved: ${problem}`);
-  } finally {
-    provider.dispose();
-  }
+  const values = { ...demoFamilyValues([]), profiles, activeProfileId: profiles[0]?.id ?? '', language };
+  await saveThroughApp(host, values, fixedClock(atMs));
 }
 
 async function openApp(host: RunningHost, locale: PhoneLocale, atMs?: number) {
