@@ -18,6 +18,7 @@ import {
   momentAfterReading,
   offlineChromiumFlags,
   type PhoneLocale,
+  phoneContextOptions,
   type RunningHost,
   saveScreenshot,
   saveThroughApp,
@@ -71,12 +72,7 @@ async function openAppWindow(
     executablePath: found.executablePath,
     headless: true,
     args: [...found.args, ...offlineChromiumFlags],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
+    ...phoneContextOptions(locale),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, profile };

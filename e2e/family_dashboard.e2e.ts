@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
 import { DashboardTexts, glucoseStatusLabel } from '../src/l10n/dashboard_texts';
-import { AppLanguage } from '../src/models/app_language';
+import type { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseStatus } from '../src/models/glucose_status';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
@@ -16,7 +16,7 @@ import {
   grantClipboard,
   momentAfterReading,
   openPhonePage,
-  type PhoneLocale,
+  phoneLanguages,
   readClipboard,
   saveScreenshot,
   saveThroughApp,
@@ -59,12 +59,7 @@ function card(page: Page, profileId: string): Locator {
   return page.locator(`[data-testid^="dashboard-family-profile-"][data-profile-id="${profileId}"]`);
 }
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-describe.each(languages)('the family dashboard in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the family dashboard in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
   const texts = DashboardTexts.forLanguage(language);
   let expected: readonly ProfileGlucoseState[];

@@ -1,7 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
 import {
   defaultDoubleSites,
   type NightscoutDouble,
@@ -14,7 +13,7 @@ import {
   momentAfterReading,
   newestDoubleValue,
   openPhonePage,
-  type PhoneLocale,
+  phoneLanguages,
   saveScreenshot,
 } from './harness';
 
@@ -40,12 +39,7 @@ afterAll(async () => {
   await double?.close();
 });
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-describe.each(languages)('the first run in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the first run in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
   const host = hostForScope();
 

@@ -2,7 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { AppLanguage } from '../src/models/app_language';
 import { defaultProfileId } from '../src/models/glucose_profile';
 import { type LumeTraceClock, systemClock } from '../src/platform/lumetrace_clock';
 import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
@@ -240,19 +247,37 @@ export async function startFamilyStage(options: FamilyStageOptions = {}): Promis
 
 export type PhoneLocale = 'en' | 'ar';
 
+/** The two languages a browser test runs in, with the direction the page takes in each. */
+export const phoneLanguages = [
+  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
+  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
+] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
+
+/**
+ * The browser context of a dark phone with touch whose device language is `locale`: 390×844 unless
+ * `options.viewport` says otherwise, in the test process's time zone unless `options.timezoneId` does.
+ */
+export function phoneContextOptions(
+  locale: PhoneLocale,
+  options: { readonly viewport?: { width: number; height: number }; readonly timezoneId?: string } = {},
+): BrowserContextOptions {
+  return {
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
+    colorScheme: 'dark',
+  };
+}
+
 /** A phone-sized page (390×844, touch) whose device language is `locale`. */
 export async function openPhonePage(
   browser: Browser,
   locale: PhoneLocale,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await browser.newContext(phoneContextOptions(locale));
   const page = await context.newPage();
   return { context, page };
 }

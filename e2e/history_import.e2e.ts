@@ -5,9 +5,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreViewDays, libreViewFile } from '../host/testing/libreview_files';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
 import { hostForScope } from './family_setup';
-import { launchBrowser, openPhonePage, type PhoneLocale, saveScreenshot, screenshotDir } from './harness';
+import { launchBrowser, openPhonePage, phoneLanguages, saveScreenshot, screenshotDir } from './harness';
 
 const waitLimit = { timeout: 30_000 };
 /** Hides the settings screen's sticky save bar in a picture of the card alone. */
@@ -31,11 +30,6 @@ afterAll(async () => {
   if (fileDirectory !== undefined) rmSync(fileDirectory, { recursive: true, force: true });
 });
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
 /** The text of a fact row's value. */
 function fact(page: Page, name: string): Locator {
   return page.getByTestId(`libreview-fact-${name}`);
@@ -51,7 +45,7 @@ async function nothingClipped(locator: Locator): Promise<string[]> {
   );
 }
 
-describe.each(languages)('the LibreView import in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the LibreView import in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
   const host = hostForScope();
 

@@ -12,6 +12,8 @@ import {
   fixedClock,
   momentAfterReading,
   type PhoneLocale,
+  phoneContextOptions,
+  phoneLanguages,
   saveScreenshot,
   saveThroughApp,
   seriousAccessibilityViolations,
@@ -40,14 +42,9 @@ async function openPhone(
   locale: PhoneLocale,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await stage.browser.newContext(
+    phoneContextOptions(locale, { viewport: { width, height: 844 } }),
+  );
   await context.clock.setFixedTime(moment);
   const page = await context.newPage();
   return { context, page };
@@ -73,12 +70,7 @@ function plain(text: string | null): string {
   return (text ?? '').replace(/[\u2066-\u2069]/g, '');
 }
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-describe.each(languages)('insights in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('insights in $locale', ({ locale, language, dir }) => {
   const texts = InsightsTexts.forLanguage(language);
   let stats: GlucoseStatistics;
   let context: BrowserContext;

@@ -33,11 +33,13 @@ import {
   fixedClock,
   grantClipboard,
   momentAfterReading,
+  phoneContextOptions,
   readClipboard,
   saveScreenshot,
   saveThroughApp,
   seriousAccessibilityViolations,
 } from './harness';
+import { reportLanguages } from './report_setup';
 
 const waitLimit = { timeout: 30_000 };
 const day = 24 * 60 * 60 * 1000;
@@ -61,11 +63,6 @@ const stage = familyStageForFile(() => ({
   double: { now: () => moment, sites: historyDoubleSites },
   host: { args: ['--downloads-dir', downloadsDir] },
 }));
-
-const languages = [
-  { locale: 'en', language: AppLanguage.english, zone: 'America/New_York' },
-  { locale: 'ar', language: AppLanguage.arabic, zone: 'Asia/Riyadh' },
-] as const;
 
 function profileFor(site: DoubleSite): GlucoseProfile {
   return GlucoseProfile.create({
@@ -150,7 +147,7 @@ function factValue(page: Page, testId: string): Promise<string | null> {
   return page.getByTestId(`${testId}-value`).textContent();
 }
 
-describe.each(languages)('Understand & learn in $locale', ({ locale, language, zone }) => {
+describe.each(reportLanguages)('Understand & learn in $locale', ({ locale, language, zone }) => {
   const texts = LearningReportTexts.forLanguage(language);
   const previousZone = process.env.TZ;
   const start = moment - 14 * day;
@@ -166,15 +163,7 @@ describe.each(languages)('Understand & learn in $locale', ({ locale, language, z
     offsetMinutes = -new Date(moment).getTimezoneOffset();
     profile = await seed(language);
     expected = await expectedLearningReport(profile, start, moment, offsetMinutes);
-    context = await stage.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale,
-      timezoneId: zone,
-      colorScheme: 'dark',
-    });
+    context = await stage.browser.newContext(phoneContextOptions(locale, { timezoneId: zone }));
     await grantClipboard(context, stage.host);
     await context.clock.setFixedTime(moment);
     page = await context.newPage();

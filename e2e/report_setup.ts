@@ -24,6 +24,7 @@ import {
   type HostOptions,
   momentAfterReading,
   type PhoneLocale,
+  phoneContextOptions,
   saveThroughApp,
   startFamilyStage,
 } from './harness';
@@ -143,15 +144,7 @@ export async function openReportOnPhone(
   locale: PhoneLocale,
   zone: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await world.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    timezoneId: zone,
-    colorScheme: 'dark',
-  });
+  const context = await world.browser.newContext(phoneContextOptions(locale, { timezoneId: zone }));
   try {
     await grantClipboard(context, world.host);
     await context.clock.setFixedTime(world.moment);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
+import type { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { defaultProfileId, GlucoseProfile } from '../src/models/glucose_profile';
@@ -14,7 +14,7 @@ import {
   defaultProfileField,
   launchBrowser,
   openPhonePage,
-  type PhoneLocale,
+  phoneLanguages,
   type RunningHost,
   screenshotDir,
   seriousAccessibilityViolations,
@@ -35,11 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
 
 /** What the screen shows, as a tired caregiver would see it: the phone's screen, not the whole page. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -63,7 +58,7 @@ async function storeProfile(host: RunningHost, language: AppLanguage): Promise<v
   );
 }
 
-describe.each(languages)('the settings screen in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the settings screen in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
   const host = hostForScope();
 
