@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HistoryImportMethods } from '../platform/channel_names';
 import { absentNativeSideTransport } from '../providers/absent_native_side';
 import {
@@ -8,7 +8,7 @@ import {
   careLinkRows,
 } from '../testing/carelink_files';
 import type { ScriptedFilePicker } from '../testing/file_picker_test_support';
-import { pickingHosts } from '../testing/history_import_test_support';
+import { pickingHostPerTest } from '../testing/history_import_test_support';
 import {
   CareLinkHistoryImportFailureV1,
   MethodChannelCareLinkHistoryImportV1,
@@ -16,12 +16,10 @@ import {
 import { careLinkColumnNames } from './medtronic_carelink_history_parser_v1';
 
 const zone = 'Europe/Berlin';
-const hosts = pickingHosts();
-
-afterEach(() => hosts.closeAll());
+const openPickingHost = pickingHostPerTest();
 
 function importer() {
-  const { host, picker, transport, answerWith, callsOf } = hosts.open();
+  const { host, picker, transport, answerWith, callsOf } = openPickingHost();
   const careLink = new MethodChannelCareLinkHistoryImportV1(transport);
   const sentWallTimes = () =>
     callsOf(HistoryImportMethods.resolveCareLinkTimesV1).map((call) =>

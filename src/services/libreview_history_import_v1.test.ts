@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { libreViewDays, libreViewFile } from '../../host/testing/libreview_files';
 import { ChannelNames, HistoryImportMethods } from '../platform/channel_names';
 import { isWireMap } from '../platform/wire_map';
 import type { WireMap } from '../platform/wire_value';
 import { absentNativeSideTransport } from '../providers/absent_native_side';
-import { pickingHosts } from '../testing/history_import_test_support';
+import { pickingHostPerTest } from '../testing/history_import_test_support';
 import {
   LibreViewHistoryFailureV1 as Failure,
   libreViewHistoryFailureEnum,
@@ -12,13 +12,11 @@ import {
 } from './libreview_history_import_v1';
 
 const zone = 'Europe/Berlin';
-const hosts = pickingHosts();
-
-afterEach(() => hosts.closeAll());
+const openPickingHost = pickingHostPerTest();
 
 /** The import over the in-process host, with the page's picker choosing what the test gives it. */
 function importer() {
-  const { host, picker, transport, answerWith, callsOf } = hosts.open();
+  const { host, picker, transport, answerWith, callsOf } = openPickingHost();
   const libreView = new MethodChannelLibreViewHistoryImportV1(transport);
   const hostCalls = (method: string) => callsOf(method).length;
   return { host, picker, libreView, answerWith, hostCalls };

@@ -1,8 +1,9 @@
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { ChannelNames } from '../platform/channel_names';
 import { FilePickingTransport } from '../platform/file_picker';
 import type { ChannelCall, WireValue } from '../platform/wire_value';
 import { ScriptedFilePicker } from './file_picker_test_support';
+import { hostPerTest } from './in_process_hosts';
 
 /** The in-process host with the page's picker in front of it, as a history importer is given it. */
 export interface PickingHost {
@@ -17,29 +18,23 @@ export interface PickingHost {
   callsOf(method: string): readonly ChannelCall[];
 }
 
-/** Opens picking hosts for the tests of one file; `closeAll` (after each test) closes them. */
-export function pickingHosts(): { open(): PickingHost; closeAll(): void } {
-  const hosts: InProcessHost[] = [];
-  return {
-    open: () => {
-      const host = createInProcessHost();
-      hosts.push(host);
-      const picker = new ScriptedFilePicker();
-      return {
-        host,
-        picker,
-        transport: new FilePickingTransport(host.transport, picker),
-        answerWith: (method, value) =>
-          host.transport.addFault({
-            channel: ChannelNames.historyImport,
-            method,
-            fault: { kind: 'answer', answer: { kind: 'result', value } },
-          }),
-        callsOf: (method) => host.transport.calls.filter((call) => call.method === method),
-      };
-    },
-    closeAll: () => {
-      for (const host of hosts.splice(0)) host.close();
-    },
+/** Opens picking hosts for the tests of one file; each is closed after the test that opened it. */
+export function pickingHostPerTest(): () => PickingHost {
+  const freshHost = hostPerTest();
+  return () => {
+    const host = freshHost();
+    const picker = new ScriptedFilePicker();
+    return {
+      host,
+      picker,
+      transport: new FilePickingTransport(host.transport, picker),
+      answerWith: (method, value) =>
+        host.transport.addFault({
+          channel: ChannelNames.historyImport,
+          method,
+          fault: { kind: 'answer', answer: { kind: 'result', value } },
+        }),
+      callsOf: (method) => host.transport.calls.filter((call) => call.method === method),
+    };
   };
 }
