@@ -15,7 +15,7 @@ import {
 import type { FaultRule, FaultyTransport, TransportFault } from '../platform/fault_injecting_transport';
 import type { WireMap, WireValue } from '../platform/wire_value';
 import { hostPerTest } from '../testing/in_process_hosts';
-import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
+import { loadFailureCode } from '../testing/settings_load_failure_code';
 import { ClearMarkerV1 } from './settings_markers_v1';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
@@ -115,15 +115,6 @@ const statusAnswer = (value: WireValue): FaultRule => ({
   method: Rb02CutoverMethods.readClearAllStatusV1,
   fault: answering(value),
 });
-
-async function loadFailureCode(service: SettingsService): Promise<string> {
-  const failure = await service.loadWithMetadata().then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(SettingsLoadFailureV1);
-  return (failure as SettingsLoadFailureV1).diagnosticCode;
-}
 
 describe('a clear interrupted before the host answered its begin', () => {
   async function interruptedClear(): Promise<{ host: InProcessHost; operationRef: string }> {
