@@ -15,6 +15,7 @@ import {
   settingsSaveUnconfirmedText,
 } from '../providers/lumetrace_provider';
 import type { SaveSettingsValues } from '../providers/save_settings_request';
+import { failureOf } from '../testing/failure_of';
 import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { SettingsMarkerV1, SettingsPhaseV1 } from './settings_markers_v1';
@@ -57,15 +58,6 @@ function mirroredProfileName(host: InProcessHost): unknown {
 function values(profile: GlucoseProfile, lowThreshold: number): SaveSettingsValues {
   const { nightscout: _source, experimentalReportConsent: _consent, ...fields } = AppSettings.defaults();
   return { ...fields, profiles: [profile], activeProfileId: profile.id, lowThreshold };
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error('The save did not fail.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('a store left at the committed phase with a mirror the native side refused', () => {

@@ -23,6 +23,7 @@ import {
   SettingsStoreMethods,
 } from '../platform/channel_names';
 import type { FaultyTransport } from '../platform/fault_injecting_transport';
+import { failureOf } from '../testing/failure_of';
 import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
@@ -121,15 +122,6 @@ function nativeMirror(host: InProcessHost): Record<string, unknown> {
     .get()?.body;
   if (body === undefined) throw new Error('The host holds no settings mirror.');
   return JSON.parse(body) as Record<string, unknown>;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => {
-      throw new Error('The operation succeeded.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('a save refused before anything is written', () => {
