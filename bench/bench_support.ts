@@ -1,4 +1,5 @@
 import type { NightscoutEntry } from '../src/models/nightscout_entry';
+import { generator, shuffled } from '../src/testing/seeded_random';
 
 /**
  * Shared measurement for the benchmarks: each figure is a ratio to a
@@ -42,29 +43,8 @@ export function medianRatio(
   return { ratio: median(ratios), referenceMs: median(references) };
 }
 
-/** A fixed pseudo-random sequence, so every run measures the same readings. */
-export function generator(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
-
-/** A copy of `items` in an order fixed by `seed` (Fisher-Yates). */
-export function shuffled<T>(items: readonly T[], seed: number): readonly T[] {
-  const next = generator(seed);
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(next() * (i + 1));
-    const held = copy[i];
-    const other = copy[j];
-    if (held === undefined || other === undefined) continue;
-    copy[i] = other;
-    copy[j] = held;
-  }
-  return Object.freeze(copy);
-}
+// A fixed pseudo-random sequence and order, so every run measures the same readings.
+export { generator, shuffled };
 
 /**
  * The reference of every analytics benchmark: sorting a shuffled copy of the

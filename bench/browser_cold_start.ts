@@ -1,16 +1,8 @@
 import type { Browser } from 'playwright-core';
-import {
-  appStateOverHost,
-  callHostChannel,
-  launchBrowser,
-  openPhonePage,
-  type RunningHost,
-  startHost,
-} from '../e2e/harness';
+import { callHostChannel, openPhonePage, type RunningHost } from '../e2e/harness';
 import { ChannelNames, SettingsMethods } from '../src/platform/channel_names';
-import { startNightscoutDouble } from '../tools/nightscout_double/nightscout_double';
 import { median } from './bench_support';
-import { familyOf, familySites } from './nightscout_family';
+import { startBrowserFamily } from './support/browser_family';
 
 /**
  * A cold start in Chromium, end to end: a fresh browser context (nothing
@@ -164,18 +156,8 @@ async function awaitSavedReadings(host: RunningHost, profileIds: readonly string
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 
-const double = await startNightscoutDouble({ port: 0, sites: familySites(profileCount) });
-const host = await startHost();
-const browser = await launchBrowser();
+const { double, host, browser, stop } = await startBrowserFamily(profileCount);
 try {
-  const provider = await appStateOverHost(host);
-  try {
-    // The save refreshes once, which leaves each profile's newest reading in the reading cache.
-    const problem = await provider.saveSettings(familyOf(double.sites));
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-  } finally {
-    provider.dispose();
-  }
   await awaitSavedReadings(
     host,
     double.sites.map((site) => site.id),
@@ -211,8 +193,5 @@ try {
       `${last.fontFiles.join(', ') || 'none'}\n`,
   );
 } finally {
-  double.setFault(null);
-  await browser.close();
-  await host.stop();
-  await double.close();
+  await stop();
 }

@@ -1,8 +1,7 @@
-import { appStateOverHost, launchBrowser, openPhonePage, startHost } from '../e2e/harness';
+import { openPhonePage } from '../e2e/harness';
 import { defaultMaxReadsInFlight } from '../host/nightscout/nightscout_reader';
-import { startNightscoutDouble } from '../tools/nightscout_double/nightscout_double';
 import { median } from './bench_support';
-import { familyOf, familySites } from './nightscout_family';
+import { startBrowserFamily } from './support/browser_family';
 
 /**
  * A family refresh in Chromium, end to end: the built app served by a real
@@ -33,18 +32,8 @@ function readPairs(args: readonly string[]): number | undefined {
   return value;
 }
 
-const double = await startNightscoutDouble({ port: 0, sites: familySites(profileCount) });
-const host = await startHost();
-const browser = await launchBrowser();
+const { double, host, browser, stop } = await startBrowserFamily(profileCount);
 try {
-  const provider = await appStateOverHost(host);
-  try {
-    const problem = await provider.saveSettings(familyOf(double.sites));
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-  } finally {
-    provider.dispose();
-  }
-
   const { page } = await openPhonePage(browser, 'en');
   await page.goto(host.url);
   await page
@@ -130,8 +119,5 @@ try {
       `the host reads at most ${defaultMaxReadsInFlight} sites at once)\n`,
   );
 } finally {
-  double.setFault(null);
-  await browser.close();
-  await host.stop();
-  await double.close();
+  await stop();
 }

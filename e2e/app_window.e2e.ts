@@ -13,14 +13,15 @@ import {
   startNightscoutDouble,
 } from '../tools/nightscout_double/nightscout_double';
 import {
-  appStateOverHost,
   findChromium,
   fixedClock,
   momentAfterReading,
   offlineChromiumFlags,
   type PhoneLocale,
+  phoneContextOptions,
   type RunningHost,
   saveScreenshot,
+  saveThroughApp,
   startHost,
 } from './harness';
 
@@ -51,17 +52,11 @@ afterAll(async () => {
 
 /** Nadia alone, saved through the app's own save path, in `language`; her reading as the app judged it. */
 async function seed(language: AppLanguage): Promise<number> {
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const family = demoFamilyValues(double.sites.filter((site) => site.id === 'nadia'));
-    const problem = await provider.saveSettings({ ...family, language });
-    if (problem !== null) throw new Error(`The settings could not be saved: ${problem}`);
-    const sgv = provider.snapshot.activeState.latestEntry?.sgv;
-    if (sgv === undefined) throw new Error('Nadia has no reading.');
-    return sgv;
-  } finally {
-    provider.dispose();
-  }
+  const family = demoFamilyValues(double.sites.filter((site) => site.id === 'nadia'));
+  const saved = await saveThroughApp(host, { ...family, language }, fixedClock(moment));
+  const sgv = saved.activeState.latestEntry?.sgv;
+  if (sgv === undefined) throw new Error('Nadia has no reading.');
+  return sgv;
 }
 
 /**
@@ -77,12 +72,7 @@ async function openAppWindow(
     executablePath: found.executablePath,
     headless: true,
     args: [...found.args, ...offlineChromiumFlags],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
+    ...phoneContextOptions(locale),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, profile };

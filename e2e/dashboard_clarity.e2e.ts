@@ -1,6 +1,6 @@
 // Whose number, how old, and why not: the dashboard as a caregiver reads it, in both languages, on a
 // 360 px wide phone at the default text size and at 150 % and 200 % of it.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
 import { DashboardTexts } from '../src/l10n/dashboard_texts';
@@ -14,22 +14,18 @@ import { NightscoutSettings } from '../src/models/nightscout_settings';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
 import { readingAgeText } from '../src/widgets/reading_header';
 import { demoFamilyValues } from '../tools/demo/family_settings';
+import { defaultDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  defaultDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
   grantClipboard,
-  launchBrowser,
   momentAfterReading,
   type PhoneLocale,
-  type RunningHost,
+  phoneContextOptions,
+  phoneLanguages,
   saveScreenshot,
+  saveThroughApp,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -49,51 +45,31 @@ const minuteMs = 60_000;
 const failingId = 'sami';
 const rejected = nightscoutFetchMessages.credentialsRejected;
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => moment });
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
-});
+const stage = familyStageForFile({ double: { now: () => moment } });
 
 /**
  * The demo family and the failing profile, saved through the app's own save path in `language`;
  * answers the states as the app judges them at the held moment, most urgent first.
  */
 async function seedFamily(language: AppLanguage): Promise<readonly ProfileGlucoseState[]> {
-  const values = demoFamilyValues(double.sites);
+  const values = demoFamilyValues(stage.double.sites);
   const failing = GlucoseProfile.create({
     id: failingId,
     name: 'Sami',
     colorValue: 0xffbf5af2,
     nightscout: NightscoutSettings.create({
       sourceKind: GlucoseDataSourceKind.nightscoutV1,
-      canonicalEndpoint: double.site(steady?.id ?? '').url,
+      canonicalEndpoint: stage.double.site(steady?.id ?? '').url,
       accessToken: 'lumetrace-0000000000000000',
       authMode: NightscoutAuthMode.bearer,
     }),
   });
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const problem = await provider.saveSettings({
-      ...values,
-      profiles: [...values.profiles, failing],
-      language,
-    });
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-    return provider.snapshot.prioritizedStates;
-  } finally {
-    provider.dispose();
-  }
+  const saved = await saveThroughApp(
+    stage.host,
+    { ...values, profiles: [...values.profiles, failing], language },
+    fixedClock(moment),
+  );
+  return saved.prioritizedStates;
 }
 
 /**
@@ -105,19 +81,14 @@ async function openNarrowPhone(
   textScale: number,
   atMs: number = moment,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: phoneWidth, height: phoneHeight },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await stage.browser.newContext(
+    phoneContextOptions(locale, { viewport: { width: phoneWidth, height: phoneHeight } }),
+  );
   await context.clock.setFixedTime(atMs);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
-  await page.goto(host.url);
+  await page.goto(stage.host.url);
   await page.getByTestId('dashboard-screen').waitFor(waitLimit);
   // Every card but the failing one turns trusted once its readings are in; the failing one says why.
   await page.getByTestId('dashboard-family-profile-trusted').nth(2).waitFor(waitLimit);
@@ -202,214 +173,211 @@ async function readsLeftToRight(locator: Locator, part: string): Promise<boolean
   );
 }
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
+describe.each(phoneLanguages)(
+  'whose number, how old and why not, in $locale',
+  ({ locale, language, dir }) => {
+    const strings = AppStrings.forLanguage(language);
+    const texts = DashboardTexts.forLanguage(language);
+    let expected: readonly ProfileGlucoseState[];
+    let context: BrowserContext;
+    let page: Page;
 
-describe.each(languages)('whose number, how old and why not, in $locale', ({ locale, language, dir }) => {
-  const strings = AppStrings.forLanguage(language);
-  const texts = DashboardTexts.forLanguage(language);
-  let expected: readonly ProfileGlucoseState[];
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    expected = await seedFamily(language);
-    ({ context, page } = await openNarrowPhone(locale, 1));
-    await grantClipboard(context, host);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-  });
-
-  function first(): ProfileGlucoseState {
-    const state = expected[0];
-    if (state === undefined || state.latestEntry === null) throw new Error('The family has no reading.');
-    return state;
-  }
-
-  it('names the active profile beside its value, before it in the reading direction', async () => {
-    const active = first();
-    expect(await page.getByTestId('reading-header-name').textContent()).toBe(active.profile.name);
-    expect(await page.getByTestId('reading-header-value').textContent()).toBe(
-      String(active.latestEntry?.sgv),
-    );
-    const name = await box(page.getByTestId('reading-header-name'));
-    const value = await box(page.getByTestId('reading-header-value'));
-    // On the value's line: the name's box lies within the value's height.
-    expect(name.y >= value.y && name.y + name.height <= value.y + value.height + 1).toBe(true);
-    expect(dir === 'rtl' ? name.x > value.x : name.x < value.x).toBe(true);
-  });
-
-  it('shows every family card with its reading age, the cards 10 apart', async () => {
-    const cards = page.locator('[data-testid^="dashboard-family-profile-"][data-profile-id]');
-    const ids = await cards.evaluateAll((elements) =>
-      elements.map((element) => element.getAttribute('data-profile-id')),
-    );
-    expect(ids).toEqual(expected.map((state) => state.profile.id));
-    for (const state of expected) {
-      const age = card(page, state.profile.id).getByTestId('dashboard-family-profile-age');
-      const latest = state.latestEntry;
-      expect(await age.textContent()).toBe(
-        latest === null ? strings.trustNoReading : readingAgeText(latest.date, new Date(moment), strings),
-      );
-    }
-    const boxes = await cards.evaluateAll((elements) =>
-      elements.map((element) => {
-        const rect = element.getBoundingClientRect();
-        return { top: rect.top, bottom: rect.bottom };
-      }),
-    );
-    for (let i = 1; i < boxes.length; i += 1) {
-      expect((boxes[i]?.top ?? 0) - (boxes[i - 1]?.bottom ?? 0)).toBeCloseTo(10, 0);
-    }
-  });
-
-  it('draws the hand-off paragraph’s figures with their units in reading order', async () => {
-    const briefing = first().briefing;
-    if (briefing.average === null || briefing.minimum === null || briefing.maximum === null) {
-      throw new Error('The briefing has no figures.');
-    }
-    const handoff = page.getByTestId('dashboard-care-handoff');
-    await handoff.waitFor(waitLimit);
-    // Checked on the page as drawn: "97 mg/dL" and "81-103 mg/dL", never "mg/dL 97" or "103-81".
-    for (const figure of [
-      `${briefing.average} mg/dL`,
-      `${briefing.minimum}-${briefing.maximum} mg/dL`,
-      `${briefing.inRangePercent}%`,
-    ]) {
-      expect(await readsLeftToRight(handoff, figure), figure).toBe(true);
-    }
-    expect(await handoff.evaluate((element) => getComputedStyle(element).direction)).toBe(dir);
-
-    // The recent sample reads as one left-to-right unit, with the minute abbreviation of the language.
-    const sample = page.getByTestId('dashboard-briefing-recent-sample').locator('bdi');
-    const sampleText = (await sample.textContent())?.replace(/[\u2066-\u2069]/g, '') ?? '';
-    expect(sampleText).toBe(
-      language === AppLanguage.arabic
-        ? `${briefing.spanMinutes} د / ${briefing.readingCount}`
-        : `${briefing.spanMinutes}m / ${briefing.readingCount}`,
-    );
-    expect(await readsLeftToRight(sample, sampleText)).toBe(true);
-  });
-
-  it('opens the caregiver preview as a labelled dialog naming whose value it shows', async () => {
-    await page.getByTestId('caregiver-preview-open').click();
-    const dialog = page.getByRole('dialog', { name: strings.caregiverPreviewTitle });
-    await dialog.waitFor(waitLimit);
-    expect(await dialog.getAttribute('aria-modal')).toBe('true');
-    const active = first();
-    expect(await dialog.getByTestId('caregiver-preview-name').textContent()).toBe(active.profile.name);
-    expect(await dialog.getByTestId('caregiver-preview-value').textContent()).toBe(
-      `${active.latestEntry?.sgv} mg/dL`,
-    );
-    const name = await box(dialog.getByTestId('caregiver-preview-name'));
-    const value = await box(dialog.getByTestId('caregiver-preview-value'));
-    expect(dir === 'rtl' ? name.x > value.x : name.x < value.x).toBe(true);
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
-    await saveScreenshot(page, `dashboard-clarity-preview-${locale}`);
-    await dialog.getByTestId('caregiver-preview-done').click();
-    await dialog.waitFor({ state: 'detached', ...waitLimit });
-  });
-
-  it('closes a tooltip once its action is taken, and shows the snack bar on the dark surface', async () => {
-    const refresh = page.getByTestId('dashboard-action-refresh');
-    await refresh.hover();
-    const tooltip = page.getByRole('tooltip');
-    await tooltip.waitFor(waitLimit);
-    expect(await tooltip.textContent()).toBe(strings.refresh);
-    await refresh.click();
-    await tooltip.waitFor({ state: 'detached', ...waitLimit });
-
-    await page.getByTestId('dashboard-copy-care-summary').click();
-    const snack = page.getByRole('alert').filter({ hasText: texts.careSummaryCopied });
-    await snack.waitFor(waitLimit);
-    const colours = await snack.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return [style.backgroundColor, style.backgroundImage, style.color];
+    beforeAll(async () => {
+      expected = await seedFamily(language);
+      ({ context, page } = await openNarrowPhone(locale, 1));
+      await grantClipboard(context, stage.host);
     });
-    expect(colours).toEqual(['rgb(34, 34, 34)', 'none', 'rgb(247, 247, 247)']);
-  });
 
-  // Last on this page: it makes the failing profile the active one.
-  it('says on the failing profile’s card why its source fails, in the words the settings test shows', async () => {
-    const failing = card(page, failingId);
-    expect(await failing.getAttribute('data-testid')).toBe('dashboard-family-profile-neutral');
-    const reason = failing.getByTestId('dashboard-family-profile-failure');
-    // The Nightscout texts exist in English only; inside Arabic the sentence reads left to right whole.
-    expect(await reason.textContent()).toBe(rejected);
-    expect(await readsLeftToRight(reason, 'Nightscout rejected')).toBe(true);
-    const sentence = await renderedCharacters(reason, rejected);
-    expect(sentence.at(-1)?.left ?? 0).toBeGreaterThan(sentence.at(-2)?.left ?? Infinity);
-    await saveWholeDashboard(page, `dashboard-clarity-${locale}`);
+    afterAll(async () => {
+      await context?.close();
+    });
 
-    await failing.click();
-    await failing.getByTestId('dashboard-family-profile-selected').waitFor(waitLimit);
-    expect(await page.getByTestId('dashboard-summary-title').textContent()).toBe(
-      strings.trustSourceUnavailableTitle,
-    );
-    expect(await page.getByTestId('dashboard-summary-failure').textContent()).toBe(rejected);
-    // Nothing on the card invites an action as if the reading were good: its buttons turn grey.
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('dashboard-summary-refresh')
-            .evaluate((element) => getComputedStyle(element).color),
-        waitLimit,
-      )
-      .toBe('rgb(184, 184, 184)');
-    await saveWholeDashboard(page, `dashboard-clarity-failing-${locale}`);
-  });
-
-  it('marks stale cards amber with their reading age, keeping their values grey', async () => {
-    const later = moment + 30 * minuteMs;
-    // Saved afresh, so the person who is low is the active profile again.
-    await seedFamily(language);
-    const { context: staleContext, page: stalePage } = await openNarrowPhoneStale(locale, later);
-    try {
-      for (const state of expected) {
-        const latest = state.latestEntry;
-        if (latest === null) continue;
-        const marker = card(stalePage, state.profile.id).getByTestId('dashboard-family-profile-stale');
-        expect(await marker.textContent()).toBe(
-          texts.staleMarker(readingAgeText(latest.date, new Date(later), strings)),
-        );
-        expect(await marker.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 179, 64)');
-        const value = card(stalePage, state.profile.id).getByTestId('dashboard-family-profile-value');
-        expect(await value.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(184, 184, 184)');
-      }
-      await saveWholeDashboard(stalePage, `dashboard-clarity-stale-${locale}`);
-    } finally {
-      await staleContext.close();
+    function first(): ProfileGlucoseState {
+      const state = expected[0];
+      if (state === undefined || state.latestEntry === null) throw new Error('The family has no reading.');
+      return state;
     }
-  });
-});
+
+    it('names the active profile beside its value, before it in the reading direction', async () => {
+      const active = first();
+      expect(await page.getByTestId('reading-header-name').textContent()).toBe(active.profile.name);
+      expect(await page.getByTestId('reading-header-value').textContent()).toBe(
+        String(active.latestEntry?.sgv),
+      );
+      const name = await box(page.getByTestId('reading-header-name'));
+      const value = await box(page.getByTestId('reading-header-value'));
+      // On the value's line: the name's box lies within the value's height.
+      expect(name.y >= value.y && name.y + name.height <= value.y + value.height + 1).toBe(true);
+      expect(dir === 'rtl' ? name.x > value.x : name.x < value.x).toBe(true);
+    });
+
+    it('shows every family card with its reading age, the cards 10 apart', async () => {
+      const cards = page.locator('[data-testid^="dashboard-family-profile-"][data-profile-id]');
+      const ids = await cards.evaluateAll((elements) =>
+        elements.map((element) => element.getAttribute('data-profile-id')),
+      );
+      expect(ids).toEqual(expected.map((state) => state.profile.id));
+      for (const state of expected) {
+        const age = card(page, state.profile.id).getByTestId('dashboard-family-profile-age');
+        const latest = state.latestEntry;
+        expect(await age.textContent()).toBe(
+          latest === null ? strings.trustNoReading : readingAgeText(latest.date, new Date(moment), strings),
+        );
+      }
+      const boxes = await cards.evaluateAll((elements) =>
+        elements.map((element) => {
+          const rect = element.getBoundingClientRect();
+          return { top: rect.top, bottom: rect.bottom };
+        }),
+      );
+      for (let i = 1; i < boxes.length; i += 1) {
+        expect((boxes[i]?.top ?? 0) - (boxes[i - 1]?.bottom ?? 0)).toBeCloseTo(10, 0);
+      }
+    });
+
+    it('draws the hand-off paragraph’s figures with their units in reading order', async () => {
+      const briefing = first().briefing;
+      if (briefing.average === null || briefing.minimum === null || briefing.maximum === null) {
+        throw new Error('The briefing has no figures.');
+      }
+      const handoff = page.getByTestId('dashboard-care-handoff');
+      await handoff.waitFor(waitLimit);
+      // Checked on the page as drawn: "97 mg/dL" and "81-103 mg/dL", never "mg/dL 97" or "103-81".
+      for (const figure of [
+        `${briefing.average} mg/dL`,
+        `${briefing.minimum}-${briefing.maximum} mg/dL`,
+        `${briefing.inRangePercent}%`,
+      ]) {
+        expect(await readsLeftToRight(handoff, figure), figure).toBe(true);
+      }
+      expect(await handoff.evaluate((element) => getComputedStyle(element).direction)).toBe(dir);
+
+      // The recent sample reads as one left-to-right unit, with the minute abbreviation of the language.
+      const sample = page.getByTestId('dashboard-briefing-recent-sample').locator('bdi');
+      const sampleText = (await sample.textContent())?.replace(/[\u2066-\u2069]/g, '') ?? '';
+      expect(sampleText).toBe(
+        language === AppLanguage.arabic
+          ? `${briefing.spanMinutes} د / ${briefing.readingCount}`
+          : `${briefing.spanMinutes}m / ${briefing.readingCount}`,
+      );
+      expect(await readsLeftToRight(sample, sampleText)).toBe(true);
+    });
+
+    it('opens the caregiver preview as a labelled dialog naming whose value it shows', async () => {
+      await page.getByTestId('caregiver-preview-open').click();
+      const dialog = page.getByRole('dialog', { name: strings.caregiverPreviewTitle });
+      await dialog.waitFor(waitLimit);
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      const active = first();
+      expect(await dialog.getByTestId('caregiver-preview-name').textContent()).toBe(active.profile.name);
+      expect(await dialog.getByTestId('caregiver-preview-value').textContent()).toBe(
+        `${active.latestEntry?.sgv} mg/dL`,
+      );
+      const name = await box(dialog.getByTestId('caregiver-preview-name'));
+      const value = await box(dialog.getByTestId('caregiver-preview-value'));
+      expect(dir === 'rtl' ? name.x > value.x : name.x < value.x).toBe(true);
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      await saveScreenshot(page, `dashboard-clarity-preview-${locale}`);
+      await dialog.getByTestId('caregiver-preview-done').click();
+      await dialog.waitFor({ state: 'detached', ...waitLimit });
+    });
+
+    it('closes a tooltip once its action is taken, and shows the snack bar on the dark surface', async () => {
+      const refresh = page.getByTestId('dashboard-action-refresh');
+      await refresh.hover();
+      const tooltip = page.getByRole('tooltip');
+      await tooltip.waitFor(waitLimit);
+      expect(await tooltip.textContent()).toBe(strings.refresh);
+      await refresh.click();
+      await tooltip.waitFor({ state: 'detached', ...waitLimit });
+
+      await page.getByTestId('dashboard-copy-care-summary').click();
+      const snack = page.getByRole('alert').filter({ hasText: texts.careSummaryCopied });
+      await snack.waitFor(waitLimit);
+      const colours = await snack.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.backgroundColor, style.backgroundImage, style.color];
+      });
+      expect(colours).toEqual(['rgb(34, 34, 34)', 'none', 'rgb(247, 247, 247)']);
+    });
+
+    // Last on this page: it makes the failing profile the active one.
+    it('says on the failing profile’s card why its source fails, in the words the settings test shows', async () => {
+      const failing = card(page, failingId);
+      expect(await failing.getAttribute('data-testid')).toBe('dashboard-family-profile-neutral');
+      const reason = failing.getByTestId('dashboard-family-profile-failure');
+      // The Nightscout texts exist in English only; inside Arabic the sentence reads left to right whole.
+      expect(await reason.textContent()).toBe(rejected);
+      expect(await readsLeftToRight(reason, 'Nightscout rejected')).toBe(true);
+      const sentence = await renderedCharacters(reason, rejected);
+      expect(sentence.at(-1)?.left ?? 0).toBeGreaterThan(sentence.at(-2)?.left ?? Infinity);
+      await saveWholeDashboard(page, `dashboard-clarity-${locale}`);
+
+      await failing.click();
+      await failing.getByTestId('dashboard-family-profile-selected').waitFor(waitLimit);
+      expect(await page.getByTestId('dashboard-summary-title').textContent()).toBe(
+        strings.trustSourceUnavailableTitle,
+      );
+      expect(await page.getByTestId('dashboard-summary-failure').textContent()).toBe(rejected);
+      // Nothing on the card invites an action as if the reading were good: its buttons turn grey.
+      await expect
+        .poll(
+          () =>
+            page
+              .getByTestId('dashboard-summary-refresh')
+              .evaluate((element) => getComputedStyle(element).color),
+          waitLimit,
+        )
+        .toBe('rgb(184, 184, 184)');
+      await saveWholeDashboard(page, `dashboard-clarity-failing-${locale}`);
+    });
+
+    it('marks stale cards amber with their reading age, keeping their values grey', async () => {
+      const later = moment + 30 * minuteMs;
+      // Saved afresh, so the person who is low is the active profile again.
+      await seedFamily(language);
+      const { context: staleContext, page: stalePage } = await openNarrowPhoneStale(locale, later);
+      try {
+        for (const state of expected) {
+          const latest = state.latestEntry;
+          if (latest === null) continue;
+          const marker = card(stalePage, state.profile.id).getByTestId('dashboard-family-profile-stale');
+          expect(await marker.textContent()).toBe(
+            texts.staleMarker(readingAgeText(latest.date, new Date(later), strings)),
+          );
+          expect(await marker.evaluate((element) => getComputedStyle(element).color)).toBe(
+            'rgb(255, 179, 64)',
+          );
+          const value = card(stalePage, state.profile.id).getByTestId('dashboard-family-profile-value');
+          expect(await value.evaluate((element) => getComputedStyle(element).color)).toBe(
+            'rgb(184, 184, 184)',
+          );
+        }
+        await saveWholeDashboard(stalePage, `dashboard-clarity-stale-${locale}`);
+      } finally {
+        await staleContext.close();
+      }
+    });
+  },
+);
 
 /** A phone page held `atMs`, later than the site's newest readings, once every card shows them stale. */
 async function openNarrowPhoneStale(
   locale: PhoneLocale,
   atMs: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: phoneWidth, height: phoneHeight },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await stage.browser.newContext(
+    phoneContextOptions(locale, { viewport: { width: phoneWidth, height: phoneHeight } }),
+  );
   await context.clock.setFixedTime(atMs);
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(stage.host.url);
   await page.getByTestId('dashboard-family-profile-stale').nth(2).waitFor(waitLimit);
   return { context, page };
 }
 
 describe.each(
-  languages.flatMap((entry) => [
+  phoneLanguages.flatMap((entry) => [
     { ...entry, percent: 100 },
     { ...entry, percent: 150 },
     { ...entry, percent: 200 },

@@ -1,32 +1,26 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
 import { DashboardTexts, glucoseStatusLabel } from '../src/l10n/dashboard_texts';
-import { AppLanguage } from '../src/models/app_language';
+import type { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseStatus } from '../src/models/glucose_status';
 import type { ProfileGlucoseState } from '../src/models/profile_glucose_state';
 import { statusColors } from '../src/theme/app_theme';
 import { careSummaryText } from '../src/widgets/smart_briefing_panel';
 import { demoFamilyValues } from '../tools/demo/family_settings';
+import { defaultDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  defaultDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
   grantClipboard,
-  launchBrowser,
   momentAfterReading,
   openPhonePage,
-  type PhoneLocale,
-  type RunningHost,
+  phoneLanguages,
   readClipboard,
   saveScreenshot,
+  saveThroughApp,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -38,35 +32,15 @@ if (drifter === undefined) throw new Error('The double has no person drifting lo
 // the low threshold, so she is low whenever the run happens.
 const moment = momentAfterReading(drifter, Date.now(), (sgv) => sgv < lowThreshold);
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => moment });
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
-});
+const stage = familyStageForFile({ double: { now: () => moment } });
 
 /**
  * Saves the family through the app's own save path in `language` and answers
  * its states as the app judges them at the held moment, most urgent first.
  */
 async function seedFamily(language: AppLanguage): Promise<readonly ProfileGlucoseState[]> {
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const problem = await provider.saveSettings({ ...demoFamilyValues(double.sites), language });
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-    return provider.snapshot.prioritizedStates;
-  } finally {
-    provider.dispose();
-  }
+  const values = { ...demoFamilyValues(stage.double.sites), language };
+  return (await saveThroughApp(stage.host, values, fixedClock(moment))).prioritizedStates;
 }
 
 /** A CSS colour as Chromium reports a computed colour. */
@@ -85,12 +59,7 @@ function card(page: Page, profileId: string): Locator {
   return page.locator(`[data-testid^="dashboard-family-profile-"][data-profile-id="${profileId}"]`);
 }
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-describe.each(languages)('the family dashboard in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the family dashboard in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
   const texts = DashboardTexts.forLanguage(language);
   let expected: readonly ProfileGlucoseState[];
@@ -99,10 +68,10 @@ describe.each(languages)('the family dashboard in $locale', ({ locale, language,
 
   beforeAll(async () => {
     expected = await seedFamily(language);
-    ({ context, page } = await openPhonePage(browser, locale));
-    await grantClipboard(context, host);
+    ({ context, page } = await openPhonePage(stage.browser, locale));
+    await grantClipboard(context, stage.host);
     await context.clock.setFixedTime(moment);
-    await page.goto(host.url);
+    await page.goto(stage.host.url);
     await page.getByTestId('dashboard-screen').waitFor(waitLimit);
     // Every card turns trusted once its readings are in.
     await page

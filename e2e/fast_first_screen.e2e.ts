@@ -1,24 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, type PhoneLocale, type RunningHost, startHost } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserForScope, hostForScope } from './family_setup';
+import { openPhonePage, type PhoneLocale } from './harness';
 
 const assetsDir = resolve(import.meta.dirname, '..', 'dist', 'assets');
 
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const host = hostForScope();
+const browser = browserForScope();
 
 describe('the built app', () => {
   const scripts = readdirSync(assetsDir).filter((name) => name.endsWith('.js'));
@@ -61,7 +51,7 @@ describe('the first screen in the browser', () => {
     { locale: 'en', arabicFaces: false },
     { locale: 'ar', arabicFaces: true },
   ])('in $locale fetches the Arabic font faces: $arabicFaces', async ({ locale, arabicFaces }) => {
-    const { context, page } = await openPhonePage(browser, locale);
+    const { context, page } = await openPhonePage(browser(), locale);
     try {
       await page.goto(host.url);
       // The first run opens the settings screen, a chunk of its own.

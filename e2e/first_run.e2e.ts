@@ -1,22 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
-import { defaultProfileId } from '../src/models/glucose_profile';
 import {
   defaultDoubleSites,
   type NightscoutDouble,
   startNightscoutDouble,
 } from '../tools/nightscout_double/nightscout_double';
+import { hostForScope } from './family_setup';
 import {
+  defaultProfileField,
   launchBrowser,
   momentAfterReading,
   newestDoubleValue,
   openPhonePage,
-  type PhoneLocale,
-  type RunningHost,
+  phoneLanguages,
   saveScreenshot,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -41,27 +39,9 @@ afterAll(async () => {
   await double?.close();
 });
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-/** A field of the first-run profile card, which edits the default profile. */
-function profileField(page: Page, field: 'name' | 'url' | 'token') {
-  return page.getByTestId(`profile-${field}-${defaultProfileId}`);
-}
-
-describe.each(languages)('the first run in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the first run in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    host = await startHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForScope();
 
   it('goes from setup to a live dashboard, keeps only the saved connection, and clears back to setup', async () => {
     const site = double.site(siteId);
@@ -76,9 +56,9 @@ describe.each(languages)('the first run in $locale', ({ locale, language, dir })
       expect(await page.getByTestId('settings-clear').count()).toBe(0);
       await page.getByText(strings.setupTitle).waitFor(waitLimit);
 
-      await profileField(page, 'name').fill('Lina');
-      await profileField(page, 'url').fill(site.url);
-      await profileField(page, 'token').fill(token);
+      await defaultProfileField(page, 'name').fill('Lina');
+      await defaultProfileField(page, 'url').fill(site.url);
+      await defaultProfileField(page, 'token').fill(token);
       await page.getByTestId('settings-save').click();
 
       await page.getByTestId('dashboard-screen').waitFor(waitLimit);
@@ -94,9 +74,9 @@ describe.each(languages)('the first run in $locale', ({ locale, language, dir })
       await page.getByTestId('dashboard-action-settings').click();
       await page.getByTestId('settings-back').waitFor(waitLimit);
       await page.getByTestId('saved-connection-notice').waitFor(waitLimit);
-      expect(await profileField(page, 'name').inputValue()).toBe('Lina');
-      expect(await profileField(page, 'url').inputValue()).toBe('');
-      expect(await profileField(page, 'token').inputValue()).toBe('');
+      expect(await defaultProfileField(page, 'name').inputValue()).toBe('Lina');
+      expect(await defaultProfileField(page, 'url').inputValue()).toBe('');
+      expect(await defaultProfileField(page, 'token').inputValue()).toBe('');
       expect(await page.content()).not.toContain(token);
       await saveScreenshot(page, `first-run-saved-connection-${locale}`);
 
@@ -106,14 +86,14 @@ describe.each(languages)('the first run in $locale', ({ locale, language, dir })
       for (const testId of ['saved-connection-notice', 'settings-back', 'settings-clear']) {
         await expect.poll(() => page.getByTestId(testId).count(), waitLimit).toBe(0);
       }
-      expect(await profileField(page, 'name').inputValue()).toBe('LumeTrace');
+      expect(await defaultProfileField(page, 'name').inputValue()).toBe('LumeTrace');
 
       // Nothing is left behind: the next start is a first run again.
       await page.reload();
       await settings.waitFor(waitLimit);
       expect(await settings.getAttribute('dir')).toBe(dir);
       expect(await page.getByTestId('settings-clear').count()).toBe(0);
-      expect(await profileField(page, 'url').inputValue()).toBe('');
+      expect(await defaultProfileField(page, 'url').inputValue()).toBe('');
     } finally {
       await context.close();
     }

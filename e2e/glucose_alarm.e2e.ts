@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlarmTexts } from '../src/l10n/alarm_texts';
 import { AppLanguage } from '../src/models/app_language';
@@ -20,22 +20,16 @@ import {
   slotAtOrBefore,
   slotTimeMs,
 } from '../tools/nightscout_double/glucose_trace';
+import { defaultDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  defaultDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
-  launchBrowser,
   openPhonePage,
   type PhoneLocale,
-  type RunningHost,
   saveScreenshot,
+  saveThroughApp,
   screenshotDir,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -95,43 +89,27 @@ function findStory() {
 const story = findStory();
 let doubleNowMs = story.before.atMs;
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => doubleNowMs });
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
-});
+const stage = familyStageForFile({ double: { now: () => doubleNowMs } });
 
 /** Nadia alone, alarms on and consented, repeating every five minutes; the lock-screen consent as told. */
 async function seed(language: AppLanguage, lockScreen: boolean): Promise<void> {
-  const provider = await appStateOverHost(host, fixedClock(story.before.atMs));
-  try {
-    const family = demoFamilyValues(double.sites.filter((site) => site.id === personId));
-    const consents = SensitiveSurfaceConsentsV1.create({
-      [SensitiveSurface.smartAlerts]: SensitiveSurfaceConsentState.optedIn,
-      ...(lockScreen ? { [SensitiveSurface.lockScreen]: SensitiveSurfaceConsentState.optedIn } : {}),
-    });
-    const problem = await provider.saveSettings({
+  const family = demoFamilyValues(stage.double.sites.filter((site) => site.id === personId));
+  const consents = SensitiveSurfaceConsentsV1.create({
+    [SensitiveSurface.smartAlerts]: SensitiveSurfaceConsentState.optedIn,
+    ...(lockScreen ? { [SensitiveSurface.lockScreen]: SensitiveSurfaceConsentState.optedIn } : {}),
+  });
+  await saveThroughApp(
+    stage.host,
+    {
       ...family,
       language,
       smartAlertsEnabled: true,
       lockScreenAlertsEnabled: true,
       alertRepeatMinutes: repeatMinutes,
       sensitiveSurfaceConsents: consents,
-    });
-    if (problem !== null) throw new Error(`The settings could not be saved: ${problem}`);
-  } finally {
-    provider.dispose();
-  }
+    },
+    fixedClock(story.before.atMs),
+  );
 }
 
 interface ShownNotice {
@@ -186,12 +164,12 @@ describe.each(cases)('the urgent-low alarm in $locale, lock-screen consent $lock
   beforeAll(async () => {
     doubleNowMs = story.before.atMs;
     await seed(setup.language, setup.lockScreen);
-    ({ context, page } = await openPhonePage(browser, setup.locale));
-    await context.grantPermissions(['notifications'], { origin: host.origin });
+    ({ context, page } = await openPhonePage(stage.browser, setup.locale));
+    await context.grantPermissions(['notifications'], { origin: stage.host.origin });
     // The clock runs while the page loads, then stands still at the first moment of the story, so ages
     // read the same however long the run takes.
     await page.clock.install({ time: story.before.atMs - loadAllowanceMs });
-    await page.goto(host.url);
+    await page.goto(stage.host.url);
     await page.getByTestId('dashboard-screen').waitFor(waitLimit);
     await page.clock.pauseAt(story.before.atMs);
     pageNowMs = story.before.atMs;

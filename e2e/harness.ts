@@ -2,11 +2,21 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { AppLanguage } from '../src/models/app_language';
+import { defaultProfileId } from '../src/models/glucose_profile';
 import { type LumeTraceClock, systemClock } from '../src/platform/lumetrace_clock';
 import type { ChannelAnswer, WireValue } from '../src/platform/wire_value';
 import { AppStartupState } from '../src/providers/app_startup_state';
+import type { AppStateSnapshot } from '../src/providers/app_state_snapshot';
 import { LumeTraceProvider } from '../src/providers/lumetrace_provider';
+import type { SaveSettingsValues } from '../src/providers/save_settings_request';
 import { NativeSurfaceBridgeV1 } from '../src/services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../src/services/nightscout_api_client';
 import { SettingsService } from '../src/services/settings_service';
@@ -19,7 +29,12 @@ import {
   slotAtOrBefore,
   slotTimeMs,
 } from '../tools/nightscout_double/glucose_trace';
-import type { DoubleSite } from '../tools/nightscout_double/nightscout_double';
+import {
+  type DoubleSite,
+  type NightscoutDouble,
+  type NightscoutDoubleOptions,
+  startNightscoutDouble,
+} from '../tools/nightscout_double/nightscout_double';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = join(projectRoot, 'e2e', 'screenshots');
@@ -185,23 +200,91 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * What a browser test of the family starts from: a Nightscout double answering for a held moment, a
+ * real host and Chromium, started and stopped in one place so nothing outlives a run, or a set-up
+ * that failed half way.
+ */
+export interface FamilyStage {
+  readonly double: NightscoutDouble;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  /** Closes the browser, then stops the host and the double. */
+  stop(): Promise<void>;
+}
+
+export interface FamilyStageOptions {
+  /** The double's clock and people; its people are the default family unless given. */
+  readonly double?: Omit<NightscoutDoubleOptions, 'port'>;
+  readonly host?: HostOptions;
+}
+
+/** Starts the double on a free port, then a host (with `options.host`) and a browser. */
+export async function startFamilyStage(options: FamilyStageOptions = {}): Promise<FamilyStage> {
+  const double = await startNightscoutDouble({ ...options.double, port: 0 });
+  let host: RunningHost | undefined;
+  try {
+    host = await startHost(options.host);
+    const browser = await launchBrowser();
+    const running = host;
+    return {
+      double,
+      host,
+      browser,
+      stop: async () => {
+        await browser.close();
+        await running.stop();
+        await double.close();
+      },
+    };
+  } catch (error) {
+    // What did start must not outlive the failed set-up.
+    await host?.stop();
+    await double.close();
+    throw error;
+  }
+}
+
 export type PhoneLocale = 'en' | 'ar';
+
+/** The two languages a browser test runs in, with the direction the page takes in each. */
+export const phoneLanguages = [
+  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
+  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
+] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
+
+/**
+ * The browser context of a dark phone with touch whose device language is `locale`: 390×844 unless
+ * `options.viewport` says otherwise, in the test process's time zone unless `options.timezoneId` does.
+ */
+export function phoneContextOptions(
+  locale: PhoneLocale,
+  options: { readonly viewport?: { width: number; height: number }; readonly timezoneId?: string } = {},
+): BrowserContextOptions {
+  return {
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
+    colorScheme: 'dark',
+  };
+}
 
 /** A phone-sized page (390×844, touch) whose device language is `locale`. */
 export async function openPhonePage(
   browser: Browser,
   locale: PhoneLocale,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await browser.newContext(phoneContextOptions(locale));
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A field of the first profile card, the one that edits the default profile. */
+export function defaultProfileField(page: Page, field: 'name' | 'url' | 'token') {
+  return page.getByTestId(`profile-${field}-${defaultProfileId}`);
 }
 
 /** Saves what a test checked, for review; the folder is not committed. */
@@ -323,6 +406,26 @@ export async function appStateOverHost(
     throw new Error('The settings of the host did not load.');
   }
   return provider;
+}
+
+/**
+ * Saves `values` through the app's own save path (its first refresh included), with the app's clock
+ * at `clock`, and answers the app state right after; a refused save fails the set-up with the
+ * problem the settings screen would show.
+ */
+export async function saveThroughApp(
+  host: RunningHost,
+  values: SaveSettingsValues,
+  clock: LumeTraceClock = systemClock,
+): Promise<AppStateSnapshot> {
+  const provider = await appStateOverHost(host, clock);
+  try {
+    const problem = await provider.saveSettings(values);
+    if (problem !== null) throw new Error(`The settings could not be saved: ${problem}`);
+    return provider.snapshot;
+  } finally {
+    provider.dispose();
+  }
 }
 
 /** How far back a moment is looked for; every simulated pattern shows each of its states within a day. */

@@ -5,16 +5,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreViewDays, libreViewFile } from '../host/testing/libreview_files';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
-import {
-  launchBrowser,
-  openPhonePage,
-  type PhoneLocale,
-  type RunningHost,
-  saveScreenshot,
-  screenshotDir,
-  startHost,
-} from './harness';
+import { hostForScope } from './family_setup';
+import { launchBrowser, openPhonePage, phoneLanguages, saveScreenshot, screenshotDir } from './harness';
 
 const waitLimit = { timeout: 30_000 };
 /** Hides the settings screen's sticky save bar in a picture of the card alone. */
@@ -38,11 +30,6 @@ afterAll(async () => {
   if (fileDirectory !== undefined) rmSync(fileDirectory, { recursive: true, force: true });
 });
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
 /** The text of a fact row's value. */
 function fact(page: Page, name: string): Locator {
   return page.getByTestId(`libreview-fact-${name}`);
@@ -58,17 +45,9 @@ async function nothingClipped(locator: Locator): Promise<string[]> {
   );
 }
 
-describe.each(languages)('the LibreView import in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the LibreView import in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    host = await startHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForScope();
 
   it('chooses a file in the Readings tab, previews it, confirms it, and deletes it through the dialog', async () => {
     const { context, page } = await openPhonePage(browser, locale);

@@ -1,26 +1,22 @@
 // The insights screen in the browser: opened from the dashboard for a demo person, its figures are the
 // statistics of the readings the app holds for that person, in both languages and at 639 and 640 px.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InsightsTexts } from '../src/l10n/insights_texts';
 import { AppLanguage } from '../src/models/app_language';
 import { GlucoseStatistics } from '../src/models/glucose_statistics';
 import { demoFamilyValues } from '../tools/demo/family_settings';
+import { defaultDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  defaultDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
-  launchBrowser,
   momentAfterReading,
   type PhoneLocale,
-  type RunningHost,
+  phoneContextOptions,
+  phoneLanguages,
   saveScreenshot,
+  saveThroughApp,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
@@ -28,51 +24,27 @@ const person = defaultDoubleSites.find((site) => site.pattern === 'high');
 if (person === undefined) throw new Error('The double has no person running high.');
 const moment = momentAfterReading(person, Date.now());
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble({ port: 0, now: () => moment });
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
-});
+const stage = familyStageForFile({ double: { now: () => moment } });
 
 /**
  * Saves the demo family in `language` through the app's own save path and answers the statistics of
  * the readings the app then holds for the person, judged at the held moment.
  */
 async function seedFamily(language: AppLanguage): Promise<GlucoseStatistics> {
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const problem = await provider.saveSettings({ ...demoFamilyValues(double.sites), language });
-    if (problem !== null) throw new Error(`The family could not be saved: ${problem}`);
-    const state = provider.snapshot.profileStates.find((candidate) => candidate.profile.id === person?.id);
-    if (state === undefined || state.entries.length === 0) throw new Error('The person has no readings.');
-    return GlucoseStatistics.fromEntries(state.entries, provider.snapshot.settings);
-  } finally {
-    provider.dispose();
-  }
+  const values = { ...demoFamilyValues(stage.double.sites), language };
+  const saved = await saveThroughApp(stage.host, values, fixedClock(moment));
+  const state = saved.profileStates.find((candidate) => candidate.profile.id === person?.id);
+  if (state === undefined || state.entries.length === 0) throw new Error('The person has no readings.');
+  return GlucoseStatistics.fromEntries(state.entries, saved.settings);
 }
 
 async function openPhone(
   locale: PhoneLocale,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    colorScheme: 'dark',
-  });
+  const context = await stage.browser.newContext(
+    phoneContextOptions(locale, { viewport: { width, height: 844 } }),
+  );
   await context.clock.setFixedTime(moment);
   const page = await context.newPage();
   return { context, page };
@@ -80,7 +52,7 @@ async function openPhone(
 
 /** From the dashboard: the person's card makes them active, then the bar's insights action opens the page. */
 async function openInsightsFor(page: Page, profileId: string): Promise<void> {
-  await page.goto(host.url);
+  await page.goto(stage.host.url);
   await page.getByTestId('dashboard-screen').waitFor(waitLimit);
   const card = page.locator(`[data-testid^="dashboard-family-profile-"][data-profile-id="${profileId}"]`);
   await card.click();
@@ -98,12 +70,7 @@ function plain(text: string | null): string {
   return (text ?? '').replace(/[\u2066-\u2069]/g, '');
 }
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
-describe.each(languages)('insights in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('insights in $locale', ({ locale, language, dir }) => {
   const texts = InsightsTexts.forLanguage(language);
   let stats: GlucoseStatistics;
   let context: BrowserContext;

@@ -4,7 +4,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LearningReportTexts } from '../src/l10n/learning_report_texts';
 import { AppLanguage } from '../src/models/app_language';
@@ -27,24 +27,19 @@ import { researchJsonText } from '../src/screens/learning/research_json_text';
 import { fetchConnectedReadings } from '../src/screens/report/report_readings';
 import { NightscoutApiClient, reportNightscoutTimeoutMs } from '../src/services/nightscout_api_client';
 import { hostPageTransport } from '../tools/demo/host_page_transport';
+import { type DoubleSite, historyDoubleSites } from '../tools/nightscout_double/nightscout_double';
+import { familyStageForFile } from './family_setup';
 import {
-  type DoubleSite,
-  historyDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
   fixedClock,
   grantClipboard,
-  launchBrowser,
   momentAfterReading,
-  type RunningHost,
+  phoneContextOptions,
   readClipboard,
   saveScreenshot,
+  saveThroughApp,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
+import { reportLanguages } from './report_setup';
 
 const waitLimit = { timeout: 30_000 };
 const day = 24 * 60 * 60 * 1000;
@@ -53,29 +48,21 @@ if (person === undefined) throw new Error('The double has no well-covered person
 const personName = 'Lina';
 const moment = momentAfterReading(person, Date.now());
 
-let double: NightscoutDouble;
-let host: RunningHost;
-let browser: Browser;
 let downloadsDir: string;
 
-beforeAll(async () => {
+// Registered before the stage: after hooks run last-registered first, so the folder is made before
+// the host starts and removed after it stopped.
+beforeAll(() => {
   downloadsDir = mkdtempSync(join(tmpdir(), 'lumetrace-e2e-learning-downloads-'));
-  double = await startNightscoutDouble({ port: 0, now: () => moment, sites: historyDoubleSites });
-  host = await startHost({ args: ['--downloads-dir', downloadsDir] });
-  browser = await launchBrowser();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await double?.close();
+afterAll(() => {
   rmSync(downloadsDir, { recursive: true, force: true });
 });
 
-const languages = [
-  { locale: 'en', language: AppLanguage.english, zone: 'America/New_York' },
-  { locale: 'ar', language: AppLanguage.arabic, zone: 'Asia/Riyadh' },
-] as const;
+const stage = familyStageForFile(() => ({
+  double: { now: () => moment, sites: historyDoubleSites },
+  host: { args: ['--downloads-dir', downloadsDir] },
+}));
 
 function profileFor(site: DoubleSite): GlucoseProfile {
   return GlucoseProfile.create({
@@ -93,23 +80,12 @@ function profileFor(site: DoubleSite): GlucoseProfile {
 
 /** Saves the person through the app's own save path in `language`; answers the profile as saved. */
 async function seed(language: AppLanguage): Promise<GlucoseProfile> {
-  const provider = await appStateOverHost(host, fixedClock(moment));
-  try {
-    const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
-    const profile = profileFor(double.site(person?.id ?? ''));
-    const problem = await provider.saveSettings({
-      ...defaults,
-      profiles: [profile],
-      activeProfileId: profile.id,
-      language,
-    });
-    if (problem !== null) throw new Error(`The person could not be saved: ${problem}`);
-    const saved = provider.snapshot.settings.profiles[0];
-    if (saved === undefined) throw new Error('The saved settings hold no profile.');
-    return saved;
-  } finally {
-    provider.dispose();
-  }
+  const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
+  const profile = profileFor(stage.double.site(person?.id ?? ''));
+  const values = { ...defaults, profiles: [profile], activeProfileId: profile.id, language };
+  const saved = (await saveThroughApp(stage.host, values, fixedClock(moment))).settings.profiles[0];
+  if (saved === undefined) throw new Error('The saved settings hold no profile.');
+  return saved;
 }
 
 /**
@@ -123,7 +99,7 @@ async function expectedLearningReport(
   utcOffsetMinutes: number,
 ): Promise<LearningReportV1> {
   const client = NightscoutApiClient.overChannel(
-    await hostPageTransport(host.url),
+    await hostPageTransport(stage.host.url),
     reportNightscoutTimeoutMs,
   );
   const period = { startMillis, endMillis };
@@ -171,7 +147,7 @@ function factValue(page: Page, testId: string): Promise<string | null> {
   return page.getByTestId(`${testId}-value`).textContent();
 }
 
-describe.each(languages)('Understand & learn in $locale', ({ locale, language, zone }) => {
+describe.each(reportLanguages)('Understand & learn in $locale', ({ locale, language, zone }) => {
   const texts = LearningReportTexts.forLanguage(language);
   const previousZone = process.env.TZ;
   const start = moment - 14 * day;
@@ -187,19 +163,11 @@ describe.each(languages)('Understand & learn in $locale', ({ locale, language, z
     offsetMinutes = -new Date(moment).getTimezoneOffset();
     profile = await seed(language);
     expected = await expectedLearningReport(profile, start, moment, offsetMinutes);
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale,
-      timezoneId: zone,
-      colorScheme: 'dark',
-    });
-    await grantClipboard(context, host);
+    context = await stage.browser.newContext(phoneContextOptions(locale, { timezoneId: zone }));
+    await grantClipboard(context, stage.host);
     await context.clock.setFixedTime(moment);
     page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(stage.host.url);
     await page.getByTestId('dashboard-screen').waitFor(waitLimit);
     await page.getByTestId('dashboard-action-report').click();
     await page.getByTestId('report-screen').waitFor(waitLimit);
@@ -296,7 +264,7 @@ describe.each(languages)('Understand & learn in $locale', ({ locale, language, z
     expect(copied).toBe(researchJsonText(expected.toResearchJson(false)));
     const parsed: unknown = JSON.parse(copied);
     expect(parsed).toMatchObject({ schemaVersion: 1, units: 'mg/dL' });
-    const site = double.site(person.id);
+    const site = stage.double.site(person.id);
     for (const absent of [personName, person.id, new URL(site.url).host, 'http', '"sgv"', '"date', 'Flat']) {
       expect(copied).not.toContain(absent);
     }

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HealthConnectTexts } from '../src/l10n/health_connect_texts';
-import { AppLanguage } from '../src/models/app_language';
+import type { AppLanguage } from '../src/models/app_language';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { GlucoseProfile } from '../src/models/glucose_profile';
 import { NightscoutSettings } from '../src/models/nightscout_settings';
@@ -20,23 +20,19 @@ import {
   xdripItems,
 } from '../tools/xdrip_web_double/xdrip_web_double';
 import {
-  appStateOverHost,
   fixedClock,
   launchBrowser,
   momentAfterReading,
   openPhonePage,
   type PhoneLocale,
+  phoneLanguages,
   type RunningHost,
   saveScreenshot,
+  saveThroughApp,
   startHost,
 } from './harness';
 
 const waitLimit = { timeout: 30_000 };
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
-
 let browser: Browser;
 
 beforeAll(async () => {
@@ -54,19 +50,8 @@ async function seed(
   language: AppLanguage,
   atMs = Date.now(),
 ): Promise<void> {
-  const provider = await appStateOverHost(host, fixedClock(atMs));
-  try {
-    const values = demoFamilyValues([]);
-    const problem = await provider.saveSettings({
-      ...values,
-      profiles,
-      activeProfileId: profiles[0]?.id ?? '',
-      language,
-    });
-    if (problem !== null) throw new Error(`The profiles could not be saved: ${problem}`);
-  } finally {
-    provider.dispose();
-  }
+  const values = { ...demoFamilyValues([]), profiles, activeProfileId: profiles[0]?.id ?? '', language };
+  await saveThroughApp(host, values, fixedClock(atMs));
 }
 
 async function openApp(host: RunningHost, locale: PhoneLocale, atMs?: number) {
@@ -97,7 +82,7 @@ describe('an xDrip/Juggluco web profile', () => {
     await nightscout?.close();
   });
 
-  describe.each(languages)('in $locale', ({ locale, language, dir }) => {
+  describe.each(phoneLanguages)('in $locale', ({ locale, language, dir }) => {
     let context: BrowserContext;
     let page: Page;
     let expected: number;
@@ -161,7 +146,7 @@ async function settledStatus(page: Page, status: string): Promise<void> {
   await expect.poll(() => page.getByTestId('health-connect-grant').isEnabled(), waitLimit).toBe(true);
 }
 
-describe.each(languages)('a Health Connect profile in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('a Health Connect profile in $locale', ({ locale, language, dir }) => {
   const texts = HealthConnectTexts.forLanguage(language);
 
   describe('with the simulated provider', () => {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { ReportTexts } from '../src/l10n/report_texts';
 import { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
@@ -16,22 +16,17 @@ import {
 import { fetchConnectedReadings } from '../src/screens/report/report_readings';
 import { NightscoutApiClient, reportNightscoutTimeoutMs } from '../src/services/nightscout_api_client';
 import { hostPageTransport } from '../tools/demo/host_page_transport';
+import { type DoubleSite, historyDoubleSites } from '../tools/nightscout_double/nightscout_double';
 import {
-  type DoubleSite,
-  historyDoubleSites,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../tools/nightscout_double/nightscout_double';
-import {
-  appStateOverHost,
+  type FamilyStage,
   fixedClock,
   grantClipboard,
   type HostOptions,
-  launchBrowser,
   momentAfterReading,
   type PhoneLocale,
-  type RunningHost,
-  startHost,
+  phoneContextOptions,
+  saveThroughApp,
+  startFamilyStage,
 } from './harness';
 
 /*
@@ -59,41 +54,19 @@ export const reportLanguages = [
   { locale: 'ar', language: AppLanguage.arabic, zone: 'Asia/Riyadh' },
 ] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; zone: string }[];
 
-export interface ReportWorld {
-  readonly double: NightscoutDouble;
-  readonly host: RunningHost;
-  readonly browser: Browser;
+export interface ReportWorld extends FamilyStage {
   /** The moment the double and every page are held at: shortly after one of Lina's readings. */
   readonly moment: number;
-  stop(): Promise<void>;
 }
 
 /** Starts the double, a host (with `hostOptions`, such as its downloads folder) and a browser. */
 export async function startReportWorld(hostOptions: HostOptions = {}): Promise<ReportWorld> {
   const moment = momentAfterReading(wellCovered, Date.now());
-  const double = await startNightscoutDouble({ port: 0, now: () => moment, sites: historyDoubleSites });
-  let host: RunningHost | undefined;
-  try {
-    host = await startHost(hostOptions);
-    const browser = await launchBrowser();
-    const running = host;
-    return {
-      double,
-      host,
-      browser,
-      moment,
-      stop: async () => {
-        await browser.close();
-        await running.stop();
-        await double.close();
-      },
-    };
-  } catch (error) {
-    // What did start must not outlive the failed set-up.
-    await host?.stop();
-    await double.close();
-    throw error;
-  }
+  const stage = await startFamilyStage({
+    double: { now: () => moment, sites: historyDoubleSites },
+    host: hostOptions,
+  });
+  return { ...stage, moment };
 }
 
 /** Runs this process in `zone` until the returned function restores the zone it had. */
@@ -125,23 +98,17 @@ function profileFor(site: DoubleSite, name: string, index: number): GlucoseProfi
  * saved.
  */
 export async function seedReportPeople(world: ReportWorld, language: AppLanguage): Promise<AppSettings> {
-  const provider = await appStateOverHost(world.host, fixedClock(world.moment));
-  try {
-    const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
-    const problem = await provider.saveSettings({
-      ...defaults,
-      profiles: [
-        profileFor(world.double.site(wellCovered.id), 'Lina', 0),
-        profileFor(world.double.site(patchy.id), 'Sami', 1),
-      ],
-      activeProfileId: wellCovered.id,
-      language,
-    });
-    if (problem !== null) throw new Error(`The people could not be saved: ${problem}`);
-    return provider.snapshot.settings;
-  } finally {
-    provider.dispose();
-  }
+  const { nightscout: _active, experimentalReportConsent: _consent, ...defaults } = AppSettings.defaults();
+  const values = {
+    ...defaults,
+    profiles: [
+      profileFor(world.double.site(wellCovered.id), 'Lina', 0),
+      profileFor(world.double.site(patchy.id), 'Sami', 1),
+    ],
+    activeProfileId: wellCovered.id,
+    language,
+  };
+  return (await saveThroughApp(world.host, values, fixedClock(world.moment))).settings;
 }
 
 /**
@@ -177,15 +144,7 @@ export async function openReportOnPhone(
   locale: PhoneLocale,
   zone: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await world.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    timezoneId: zone,
-    colorScheme: 'dark',
-  });
+  const context = await world.browser.newContext(phoneContextOptions(locale, { timezoneId: zone }));
   try {
     await grantClipboard(context, world.host);
     await context.clock.setFixedTime(world.moment);

@@ -2,21 +2,22 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/l10n/app_strings';
-import { AppLanguage } from '../src/models/app_language';
+import type { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
 import { GlucoseDataSourceKind } from '../src/models/glucose_data_source_kind';
 import { defaultProfileId, GlucoseProfile } from '../src/models/glucose_profile';
 import { NightscoutSettings } from '../src/models/nightscout_settings';
 import { SettingsService } from '../src/services/settings_service';
 import { hostPageTransport } from '../tools/demo/host_page_transport';
+import { hostForScope } from './family_setup';
 import {
+  defaultProfileField,
   launchBrowser,
   openPhonePage,
-  type PhoneLocale,
+  phoneLanguages,
   type RunningHost,
   screenshotDir,
   seriousAccessibilityViolations,
-  startHost,
 } from './harness';
 
 // The settings screen as a caregiver meets it on a phone, in both languages: the clear that
@@ -34,11 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const languages = [
-  { locale: 'en', language: AppLanguage.english, dir: 'ltr' },
-  { locale: 'ar', language: AppLanguage.arabic, dir: 'rtl' },
-] as const satisfies readonly { locale: PhoneLocale; language: AppLanguage; dir: string }[];
 
 /** What the screen shows, as a tired caregiver would see it: the phone's screen, not the whole page. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -62,21 +58,9 @@ async function storeProfile(host: RunningHost, language: AppLanguage): Promise<v
   );
 }
 
-function profileField(page: Page, field: 'name' | 'url' | 'token') {
-  return page.getByTestId(`profile-${field}-${defaultProfileId}`);
-}
-
-describe.each(languages)('the settings screen in $locale', ({ locale, language, dir }) => {
+describe.each(phoneLanguages)('the settings screen in $locale', ({ locale, language, dir }) => {
   const strings = AppStrings.forLanguage(language);
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    host = await startHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForScope();
 
   it('asks before clearing: Cancel keeps everything, Clear removes it', async () => {
     await storeProfile(host, language);
@@ -117,7 +101,7 @@ describe.each(languages)('the settings screen in $locale', ({ locale, language, 
       await page.getByTestId('clear-settings-confirm').click();
 
       await expect.poll(() => page.getByTestId('settings-clear').count(), waitLimit).toBe(0);
-      expect(await profileField(page, 'name').inputValue()).toBe('LumeTrace');
+      expect(await defaultProfileField(page, 'name').inputValue()).toBe('LumeTrace');
       expect(await page.getByTestId('settings-screen').getAttribute('dir')).toBe(dir);
       await page.reload();
       await page.getByTestId('settings-screen').waitFor(waitLimit);
@@ -135,9 +119,9 @@ describe.each(languages)('the settings screen in $locale', ({ locale, language, 
       await page.getByTestId('settings-screen').waitFor(waitLimit);
       // A field holding text has its label floating above the text, where it takes part in hit
       // testing (a resting label lets taps through to its field).
-      await profileField(page, 'url').fill('https://lina.example.net');
+      await defaultProfileField(page, 'url').fill('https://lina.example.net');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      const inputId = await profileField(page, 'url').getAttribute('id');
+      const inputId = await defaultProfileField(page, 'url').getAttribute('id');
       if (inputId === null) throw new Error('The address field has no id for its label.');
       // The label is scrolled to just inside the bar, where it would paint over the bar if it could.
       const hit = await page.evaluate((id) => {
@@ -170,7 +154,7 @@ describe.each(languages)('the settings screen in $locale', ({ locale, language, 
       await page.goto(host.url);
       await page.getByTestId('settings-screen').waitFor(waitLimit);
       await page.evaluate(() => document.fonts.ready);
-      await profileField(page, 'name').fill('');
+      await defaultProfileField(page, 'name').fill('');
       await page.getByTestId('settings-save').click();
       const bar = page.getByTestId('settings-error');
       await bar.waitFor(waitLimit);
@@ -203,8 +187,8 @@ describe.each(languages)('the settings screen in $locale', ({ locale, language, 
       expect(order.last).toBeGreaterThan(order.first);
 
       // The readings tab with a range that breaks the rules, and the alarms locked behind their switch.
-      await profileField(page, 'name').fill('Lina');
-      await profileField(page, 'url').fill('https://lina.example.net');
+      await defaultProfileField(page, 'name').fill('Lina');
+      await defaultProfileField(page, 'url').fill('https://lina.example.net');
       await page.getByTestId('settings-tab-readings').click();
       await page.getByTestId('low-limit').fill('30');
       await page.getByTestId('settings-tab-watch').click();

@@ -2,36 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPhonePage,
-  type RunningHost,
-  renderedFontFamilies,
-  saveScreenshot,
-  startHost,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserForScope, hostForScope } from './family_setup';
+import { openPhonePage, renderedFontFamilies, saveScreenshot, startHost } from './harness';
 
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const host = hostForScope();
+const browser = browserForScope();
 
 describe('start-up in the browser', () => {
   it.each([
     { locale: 'en', dir: 'ltr', font: /^IBM Plex Sans(?! Arabic)/, sample: 'Settings' },
     { locale: 'ar', dir: 'rtl', font: /^IBM Plex Sans Arabic/, sample: 'الإعدادات' },
   ] as const)('follows the device language $locale', async ({ locale, dir, font, sample }) => {
-    const { context, page } = await openPhonePage(browser, locale);
+    const { context, page } = await openPhonePage(browser(), locale);
     try {
       await page.goto(host.url);
       // With no stored settings the first run lands on the settings screen.
@@ -161,7 +144,7 @@ describe('the channel endpoint of a running host', () => {
 
 describe('the launch link in the browser', () => {
   it('without it, a browser gets the page saying to open the printed link, in both languages, and no cookie', async () => {
-    const { context, page } = await openPhonePage(browser, 'en');
+    const { context, page } = await openPhonePage(browser(), 'en');
     try {
       const response = await page.goto(`${host.origin}/`);
       expect(response?.status()).toBe(401);
@@ -176,7 +159,7 @@ describe('the launch link in the browser', () => {
   });
 
   it('opens the app at a clean address, and a second tab of the same origin keeps working', async () => {
-    const { context, page } = await openPhonePage(browser, 'en');
+    const { context, page } = await openPhonePage(browser(), 'en');
     try {
       await page.goto(host.url);
       await page.getByTestId('settings-screen').waitFor({ timeout: 20_000 });
@@ -197,7 +180,7 @@ describe('the launch link in the browser', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumetrace-e2e-restart-'));
     let own = await startHost({ dataDir });
     const port = Number(new URL(own.origin).port);
-    const { context, page } = await openPhonePage(browser, 'en');
+    const { context, page } = await openPhonePage(browser(), 'en');
     try {
       await page.goto(own.url);
       await page.getByTestId('settings-screen').waitFor({ timeout: 20_000 });

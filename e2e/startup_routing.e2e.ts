@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../src/models/app_language';
 import { AppSettings } from '../src/models/app_settings';
@@ -7,12 +7,12 @@ import { parseStoredJson, stringifyStoredJson } from '../src/platform/stored_jso
 import type { WireMap } from '../src/platform/wire_value';
 import { SettingsEnvelopeV1 } from '../src/services/settings_envelope_v1';
 import { SettingsStoreKeys } from '../src/services/settings_store_keys';
+import { browserForScope, hostForScope } from './family_setup';
 import {
   callHostChannel,
   countChannelCalls,
   failChannelCalls,
   holdChannelCalls,
-  launchBrowser,
   openPhonePage,
   type PhoneLocale,
   type RunningHost,
@@ -21,18 +21,8 @@ import {
   startHost,
 } from './harness';
 
-let browser: Browser;
-let host: RunningHost;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startHost();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const browser = browserForScope();
+const host = hostForScope();
 
 const languages = [
   {
@@ -63,7 +53,7 @@ async function expectFont(page: Page, selector: string, font: RegExp): Promise<v
 }
 
 async function withPage(locale: PhoneLocale, run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openPhonePage(browser, locale);
+  const { context, page } = await openPhonePage(browser(), locale);
   try {
     await run(page);
   } finally {

@@ -3,11 +3,16 @@ import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
- * Writes `text` to `filePath` readable by the owner only (0600). It is written
- * beside the final name and renamed over it, so a crash never leaves a
- * half-written file and the text is never readable by others, not even briefly.
+ * Writes `text` to a new file beside `filePath` readable by the owner only (0600), synced to disk,
+ * and answers what `place` makes of it once it is complete; the temporary file is removed in the
+ * end, whatever happened. `place` puts it at its final name (a rename or a link), so that name never
+ * holds a half-written file and the text is never readable by others, not even briefly.
  */
-export async function writePrivateFile(filePath: string, text: string): Promise<void> {
+export async function withPrivateTemporaryFile<T>(
+  filePath: string,
+  text: string,
+  place: (temporaryPath: string) => Promise<T>,
+): Promise<T> {
   const temporaryPath = path.join(
     path.dirname(filePath),
     `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`,
@@ -20,12 +25,16 @@ export async function writePrivateFile(filePath: string, text: string): Promise<
     } finally {
       await handle.close();
     }
-    // A stray file at that name is replaced; a directory there makes the rename fail.
-    await rename(temporaryPath, filePath);
-  } catch (error) {
+    return await place(temporaryPath);
+  } finally {
     await rm(temporaryPath, { force: true });
-    throw error;
   }
+}
+
+/** Writes `text` to `filePath` readable by the owner only (0600), through a private temporary file. */
+export async function writePrivateFile(filePath: string, text: string): Promise<void> {
+  // A stray file at that name is replaced; a directory there makes the rename fail.
+  await withPrivateTemporaryFile(filePath, text, (temporaryPath) => rename(temporaryPath, filePath));
 }
 
 /**

@@ -55,17 +55,8 @@ function failed(failure: HistoryImportWireFailureCodeV1): WireMap {
 
 const ok: WireMap = Object.freeze({ ok: true });
 
-/** The fields a preview and a summary share. */
-function importFacts(facts: {
-  readonly accepted: number;
-  readonly duplicatesExcluded: number;
-  readonly invalidRowsExcluded: number;
-  readonly missingHistoricGlucoseExcluded: number;
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly sourceDeviceModel: string;
-  readonly sourceTimezone: string;
-}): WireMap {
+/** The fields a preview and a summary share: a stored summary's, but for its identity and import time. */
+function importFacts(facts: Omit<StoredHistoryImportSummary, 'importId' | 'importedAtMs'>): WireMap {
   return {
     ok: true,
     accepted: facts.accepted,

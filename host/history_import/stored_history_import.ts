@@ -78,9 +78,7 @@ export class StoredHistoryImport {
   private readonly selectWindow: Database.Statement<[number, number, number], [unknown, unknown]>;
   private readonly selectTotalChanges: Database.Statement<[], [unknown]>;
   private readonly insertReading: Database.Statement<[number, number]>;
-  private readonly insertSummary: Database.Statement<
-    [string, number, number, number, number, number, number, string, string, number, string]
-  >;
+  private readonly insertSummary: Database.Statement<[...SummaryValues, string]>;
 
   constructor(private readonly db: HostDatabase) {
     this.selectSummary = db.prepare<[], SummaryRow>('SELECT * FROM history_import WHERE id = 1');
@@ -148,19 +146,7 @@ export class StoredHistoryImport {
     this.db.transaction(() => {
       this.db.exec('DELETE FROM history_import_readings; DELETE FROM history_import;');
       for (const reading of file.readings) this.insertReading.run(reading.observedAtMs, reading.glucoseMgDl);
-      this.insertSummary.run(
-        summary.importId,
-        summary.accepted,
-        summary.duplicatesExcluded,
-        summary.invalidRowsExcluded,
-        summary.missingHistoricGlucoseExcluded,
-        summary.startMs,
-        summary.endMs,
-        summary.sourceDeviceModel,
-        summary.sourceTimezone,
-        summary.importedAtMs,
-        digestOf(summary, file.readings),
-      );
+      this.insertSummary.run(...summaryValues(summary), digestOf(summary, file.readings));
     })();
     return summary;
   }
@@ -280,27 +266,31 @@ function readingOf(row: readonly [unknown, unknown]): LibreViewReading | undefin
   return { observedAtMs, glucoseMgDl };
 }
 
+type SummaryValues = [string, number, number, number, number, number, number, string, string, number];
+
+/** The summary's fields in the order of the table's columns, which is also the order the digest covers. */
+function summaryValues(summary: StoredHistoryImportSummary): SummaryValues {
+  return [
+    summary.importId,
+    summary.accepted,
+    summary.duplicatesExcluded,
+    summary.invalidRowsExcluded,
+    summary.missingHistoricGlucoseExcluded,
+    summary.startMs,
+    summary.endMs,
+    summary.sourceDeviceModel,
+    summary.sourceTimezone,
+    summary.importedAtMs,
+  ];
+}
+
 /**
  * SHA-256 over every summary field and every reading in order, in a fixed text form. JSON keeps
  * each text apart from the next, so no two different imports write the same text.
  */
 function digestOf(summary: StoredHistoryImportSummary, readings: readonly LibreViewReading[]): string {
   const hash = createHash('sha256');
-  hash.update(
-    JSON.stringify([
-      'history_import_v1',
-      summary.importId,
-      summary.accepted,
-      summary.duplicatesExcluded,
-      summary.invalidRowsExcluded,
-      summary.missingHistoricGlucoseExcluded,
-      summary.startMs,
-      summary.endMs,
-      summary.sourceDeviceModel,
-      summary.sourceTimezone,
-      summary.importedAtMs,
-    ]),
-  );
+  hash.update(JSON.stringify(['history_import_v1', ...summaryValues(summary)]));
   for (const reading of readings) hash.update(`\n${reading.observedAtMs}:${reading.glucoseMgDl}`);
   return hash.digest('hex');
 }

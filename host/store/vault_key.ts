@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, link, open, readFile, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { chmod, link, readFile, stat } from 'node:fs/promises';
+import { withPrivateTemporaryFile } from '../private_file';
 
 /** The environment variable that carries the vault key instead of the key file. */
 export const vaultKeyEnvironmentVariable = 'LUMETRACE_VAULT_KEY';
@@ -178,18 +178,7 @@ async function readKeyFile(filePath: string): Promise<VaultKey | undefined> {
  */
 async function createKeyFile(filePath: string): Promise<VaultKey> {
   const key = VaultKey.generate();
-  const temporaryPath = path.join(
-    path.dirname(filePath),
-    `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
-  try {
-    const handle = await open(temporaryPath, 'wx', 0o600);
-    try {
-      await handle.writeFile(`${key.encoded()}\n`, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+  return withPrivateTemporaryFile(filePath, `${key.encoded()}\n`, async (temporaryPath) => {
     try {
       await link(temporaryPath, filePath);
     } catch (error) {
@@ -199,9 +188,7 @@ async function createKeyFile(filePath: string): Promise<VaultKey> {
       return existing;
     }
     return key;
-  } finally {
-    await rm(temporaryPath, { force: true });
-  }
+  });
 }
 
 function isErrorWithCode(error: unknown, code: string): boolean {

@@ -5,6 +5,7 @@ import { FormatError } from '../models/format_error';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireValue } from '../platform/wire_value';
+import { failureOfCall } from '../testing/failure_of';
 import { sensorErrorEntries, sensorErrorEntriesReadings } from '../testing/fixtures/sensor_error_entries';
 import {
   BoundTransportExceptionV1,
@@ -24,15 +25,6 @@ import {
 
 const refText = `cred_v1_${'A'.repeat(22)}`;
 
-function failureOf(action: () => unknown): unknown {
-  try {
-    action();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('The action did not fail.');
-}
-
 describe('CredentialRefV1', () => {
   it.each([refText, `cred_v1_${'aZ09_-'.repeat(5)}`])('accepts %s', (text) => {
     expect(CredentialRefV1.parse(text).text).toBe(text);
@@ -46,7 +38,7 @@ describe('CredentialRefV1', () => {
     ['a trailing line break', `${refText}\n`],
     ['surrounding blanks', ` ${refText}`],
   ])('refuses %s', (_case, text) => {
-    const error = failureOf(() => CredentialRefV1.parse(text));
+    const error = failureOfCall(() => CredentialRefV1.parse(text));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as FormatError).message).toBe(
       'CredentialRefV1 must be a versioned opaque 128-bit reference.',
@@ -67,7 +59,7 @@ describe('CredentialRefV1', () => {
 describe('MigrationSubjectRefV1', () => {
   it('refuses a text without the versioned prefix or with too short an id', () => {
     for (const text of ['subject_v1_primary_________', `migration_subject_v1_${'a'.repeat(15)}`]) {
-      const error = failureOf(() => MigrationSubjectRefV1.parse(text));
+      const error = failureOfCall(() => MigrationSubjectRefV1.parse(text));
       expect(error).toBeInstanceOf(FormatError);
       expect((error as FormatError).message).toBe('MigrationSubjectRefV1 must be opaque and versioned.');
     }
@@ -107,7 +99,7 @@ describe('NightscoutLatestParametersV1', () => {
   });
 
   it.each([0, 289, -1, 1.5, Number.NaN])('refuses a count of %d, naming the count', (count) => {
-    const error = failureOf(() => new NightscoutLatestParametersV1(count));
+    const error = failureOfCall(() => new NightscoutLatestParametersV1(count));
     expect(error).toBeInstanceOf(InvalidArgumentError);
     expect(error).toMatchObject({
       argumentName: 'count',
@@ -130,7 +122,7 @@ describe('NightscoutHistoryParametersV1', () => {
     ['a limit of 0', start, end, 0, limitMessage, 'limit'],
     ['a limit of 10001', start, end, 10_001, limitMessage, 'limit'],
   ])('refuses %s', (_case, from, to, limit, message, argumentName) => {
-    const error = failureOf(() => new NightscoutHistoryParametersV1(from, to, limit));
+    const error = failureOfCall(() => new NightscoutHistoryParametersV1(from, to, limit));
     expect(error).toBeInstanceOf(InvalidArgumentError);
     expect(error).toMatchObject({ message, argumentName });
   });
@@ -198,7 +190,7 @@ describe('pre-send checks', () => {
   });
 
   it.each(['xdripWeb', 'dexcomShare', 'NightscoutV1', ''])('refuses the %j kind', (kind) => {
-    const error = failureOf(() => requireBoundSourceKindV1(kind));
+    const error = failureOfCall(() => requireBoundSourceKindV1(kind));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as FormatError).message).toBe('Transport source kind is unsupported.');
   });
@@ -243,7 +235,7 @@ describe('parseTransportReadingV1', () => {
     ['an epoch number', { measuredAtUtc: 1714550400000 }, '$.measuredAtUtc'],
     ['an unparsable received time', { receivedAtUtc: 'yesterday' }, '$.receivedAtUtc'],
   ])('rejects %s at its path', (_case, change, path) => {
-    const error = failureOf(() => parseTransportReadingV1({ ...valid, ...change }));
+    const error = failureOfCall(() => parseTransportReadingV1({ ...valid, ...change }));
     expect(error).toBeInstanceOf(BoundTransportExceptionV1);
     expect(error).toMatchObject({ code: 'invalidResponse', path });
   });
@@ -251,7 +243,7 @@ describe('parseTransportReadingV1', () => {
   it('rejects a reading without the exact key set, and one that is not a map', () => {
     const { receivedAtUtc: _dropped, ...missing } = valid;
     for (const value of [{ ...valid, device: 'x' }, missing, [valid], 'reading']) {
-      expect(failureOf(() => parseTransportReadingV1(value, '$.readings[4]'))).toMatchObject({
+      expect(failureOfCall(() => parseTransportReadingV1(value, '$.readings[4]'))).toMatchObject({
         code: 'invalidResponse',
         path: '$.readings[4]',
       });

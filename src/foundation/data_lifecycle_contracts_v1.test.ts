@@ -4,6 +4,7 @@ import { CredentialWriteStatusV1, credentialWriteStatusEnum } from '../models/ch
 import { FormatError } from '../models/format_error';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { failureOfCall } from '../testing/failure_of';
 import { credentialSubjectRefForProfileV1 } from './credential_contracts_v1';
 import {
   CredentialMigrationCheckpointV1 as Checkpoint,
@@ -16,15 +17,6 @@ import {
 
 const subjectRef = credentialSubjectRefForProfileV1('maya').text;
 const credentialRef = `cred_v1_${'k'.repeat(22)}`;
-
-function failureOf(action: () => unknown): unknown {
-  try {
-    action();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('The action did not fail.');
-}
 
 function storedSnapshot(overrides: Record<string, WireValue | undefined> = {}): WireMap {
   const map: Record<string, WireValue> = {
@@ -110,7 +102,7 @@ describe('CredentialMigrationSnapshotV1.create', () => {
       'credentialRef must appear after secure write and remain present.',
     ],
   ])('refuses %s', (_case, state, checkpoint, ref, message) => {
-    const error = failureOf(() =>
+    const error = failureOfCall(() =>
       CredentialMigrationSnapshotV1.create({ subjectRef, state, checkpoint, credentialRef: ref }),
     );
     expect(error).toBeInstanceOf(InvalidArgumentError);
@@ -201,7 +193,7 @@ describe('CredentialMigrationSnapshotV1 stored form', () => {
       'Invalid migration snapshot: Migration state must agree with its durable checkpoint..',
     ],
   ])('refuses %s', (_case, overrides, message) => {
-    const error = failureOf(() => CredentialMigrationSnapshotV1.fromJson(storedSnapshot(overrides)));
+    const error = failureOfCall(() => CredentialMigrationSnapshotV1.fromJson(storedSnapshot(overrides)));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as FormatError).message).toBe(message);
   });

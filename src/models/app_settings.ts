@@ -1,6 +1,7 @@
 import { defaultProfileId, GlucoseProfile } from './glucose_profile';
 import { GlucoseStatus } from './glucose_status';
 import { NightscoutSettings } from './nightscout_settings';
+import { recordClass } from './record_class';
 import {
   fixedSensitiveSurfacePolicy,
   SensitiveSurface,
@@ -48,21 +49,6 @@ const defaultFields: AppSettingsFields = Object.freeze({
   activeProfileId: defaultProfileId,
   ...settingsFieldDefaults,
 });
-
-type RecordConstructor<T> = new (fields: T) => Readonly<T>;
-
-/**
- * A class whose instances hold the fields of `T`, taken from the constructor's argument, so the
- * record's fields are declared by the settings table alone.
- */
-function recordClass<T extends object>(): RecordConstructor<T> {
-  // A class expression cannot declare fields from a type; the cast states what the constructor assigns.
-  return class {
-    constructor(fields: T) {
-      Object.assign(this, fields);
-    }
-  } as RecordConstructor<T>;
-}
 
 /**
  * Everything the user can set, as one immutable record. Records are built

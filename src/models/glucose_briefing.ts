@@ -4,6 +4,7 @@ import { GlucoseBriefingPattern } from './glucose_briefing_pattern';
 import { GlucoseBriefingRisk } from './glucose_briefing_risk';
 import type { GlucoseInsight } from './glucose_insight';
 import { type NightscoutEntry, newestFirst } from './nightscout_entry';
+import { recordClass } from './record_class';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** What a briefing needs from the settings: the profile's own range, not the urgent alert limits. */
@@ -19,12 +20,17 @@ export interface GlucoseBriefingFields {
   readonly pattern: GlucoseBriefingPattern;
   readonly risk: GlucoseBriefingRisk;
   readonly driveReadiness: DriveReadiness;
+  /** Readings considered. */
   readonly readingCount: number;
+  /** Whole minutes from the oldest to the newest reading. */
   readonly spanMinutes: number;
+  /** Share of readings within the thresholds (both included), rounded. */
   readonly inRangePercent: number;
   readonly minimum: number | null;
   readonly maximum: number | null;
+  /** Rounded mean. */
   readonly average: number | null;
+  /** 0 to 100. */
   readonly stabilityScore: number;
 }
 
@@ -41,34 +47,9 @@ const staleStabilityPenalty = 35;
  * One short, ranked verdict on a profile's recent readings: what is going on, how much attention it
  * needs, a hint for the car surface, and a few figures. Computed on demand, never stored.
  */
-export class GlucoseBriefing implements GlucoseBriefingFields {
-  readonly pattern: GlucoseBriefingPattern;
-  readonly risk: GlucoseBriefingRisk;
-  readonly driveReadiness: DriveReadiness;
-  /** Readings considered. */
-  readonly readingCount: number;
-  /** Whole minutes from the oldest to the newest reading. */
-  readonly spanMinutes: number;
-  /** Share of readings within the thresholds (both included), rounded. */
-  readonly inRangePercent: number;
-  readonly minimum: number | null;
-  readonly maximum: number | null;
-  /** Rounded mean. */
-  readonly average: number | null;
-  /** 0 to 100. */
-  readonly stabilityScore: number;
-
+export class GlucoseBriefing extends recordClass<GlucoseBriefingFields>() {
   private constructor(fields: GlucoseBriefingFields) {
-    this.pattern = fields.pattern;
-    this.risk = fields.risk;
-    this.driveReadiness = fields.driveReadiness;
-    this.readingCount = fields.readingCount;
-    this.spanMinutes = fields.spanMinutes;
-    this.inRangePercent = fields.inRangePercent;
-    this.minimum = fields.minimum;
-    this.maximum = fields.maximum;
-    this.average = fields.average;
-    this.stabilityScore = fields.stabilityScore;
+    super(fields);
     Object.freeze(this);
   }
 

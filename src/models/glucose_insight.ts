@@ -1,5 +1,6 @@
 import type { AppSettings } from './app_settings';
 import { type NightscoutEntry, newestFirst } from './nightscout_entry';
+import { recordClass } from './record_class';
 import { roundHalfAwayFromZero } from './rounding';
 import { TrendConfidence } from './trend_confidence';
 
@@ -10,12 +11,16 @@ export type GlucoseInsightSettings = Pick<
 >;
 
 export interface GlucoseInsightFields {
+  /** Newest `sgv` minus the previous reading's, mg/dL. */
   readonly delta: number | null;
+  /** `delta` scaled to 5 minutes by the time between the two readings. */
   readonly deltaPer5: number | null;
   readonly minutesToLow: number | null;
   readonly minutesToHigh: number | null;
   readonly confidence: TrendConfidence;
+  /** mg/dL per minute of the fitted trend. */
   readonly slopePerMinute: number | null;
+  /** Readings the fit used; 0 without a trend model. */
   readonly sampleCount: number;
 }
 
@@ -49,7 +54,7 @@ function wholeSecondsBetween(newer: NightscoutEntry, older: NightscoutEntry): nu
  * per 5 minutes, a fitted trend with its confidence grade, and (only while the main prediction is in
  * effect) the minutes until a threshold would be reached. Pure and uncached: every caller recomputes it.
  */
-export class GlucoseInsight implements GlucoseInsightFields {
+export class GlucoseInsight extends recordClass<GlucoseInsightFields>() {
   /** No delta, no trend model, nothing predicted. */
   static readonly empty: GlucoseInsight = new GlucoseInsight({
     delta: null,
@@ -61,26 +66,8 @@ export class GlucoseInsight implements GlucoseInsightFields {
     sampleCount: 0,
   });
 
-  /** Newest `sgv` minus the previous reading's, mg/dL. */
-  readonly delta: number | null;
-  /** `delta` scaled to 5 minutes by the time between the two readings. */
-  readonly deltaPer5: number | null;
-  readonly minutesToLow: number | null;
-  readonly minutesToHigh: number | null;
-  readonly confidence: TrendConfidence;
-  /** mg/dL per minute of the fitted trend. */
-  readonly slopePerMinute: number | null;
-  /** Readings the fit used; 0 without a trend model. */
-  readonly sampleCount: number;
-
   private constructor(fields: GlucoseInsightFields) {
-    this.delta = fields.delta;
-    this.deltaPer5 = fields.deltaPer5;
-    this.minutesToLow = fields.minutesToLow;
-    this.minutesToHigh = fields.minutesToHigh;
-    this.confidence = fields.confidence;
-    this.slopePerMinute = fields.slopePerMinute;
-    this.sampleCount = fields.sampleCount;
+    super(fields);
     Object.freeze(this);
   }
 

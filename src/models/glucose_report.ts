@@ -2,39 +2,9 @@ import { InvalidArgumentError } from '../models/invalid_argument_error';
 import type { AppSettings } from './app_settings';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
+import { recordClass } from './record_class';
 
 export interface GlucoseReportFields {
-  readonly startMillis: number;
-  readonly endMillis: number;
-  readonly mean: number;
-  readonly cv: number;
-  readonly gmi: number;
-  readonly veryLowPercent: number;
-  readonly lowPercent: number;
-  readonly inRangePercent: number;
-  readonly highPercent: number;
-  readonly veryHighPercent: number;
-  readonly qwtir: number;
-  readonly rqwtir: number;
-  readonly gri: number;
-}
-
-/**
- * Lower limits of the consensus bands and of the three quality sub-bands of the range, in mg/dL.
- * Values are whole numbers, so "up to 69" and "below 70" are the same band.
- */
-const veryLowBelow = 54;
-const inRangeFrom = 70;
-const highFrom = 181;
-const veryHighFrom = 251;
-const secondQualityFrom = 121;
-const thirdQualityFrom = 161;
-
-/**
- * The summary of one report period on the fixed consensus bands 54, 70, 180 and 250 mg/dL, whatever the
- * profile's own thresholds are. Percentages are unrounded reals; rounding is left to whoever shows them.
- */
-export class GlucoseReport implements GlucoseReportFields {
   /** The period the report was asked for, as epoch milliseconds. */
   readonly startMillis: number;
   readonly endMillis: number;
@@ -60,21 +30,26 @@ export class GlucoseReport implements GlucoseReportFields {
   readonly rqwtir: number;
   /** Glycemia risk index, 0 to 100. */
   readonly gri: number;
+}
 
+/**
+ * Lower limits of the consensus bands and of the three quality sub-bands of the range, in mg/dL.
+ * Values are whole numbers, so "up to 69" and "below 70" are the same band.
+ */
+const veryLowBelow = 54;
+const inRangeFrom = 70;
+const highFrom = 181;
+const veryHighFrom = 251;
+const secondQualityFrom = 121;
+const thirdQualityFrom = 161;
+
+/**
+ * The summary of one report period on the fixed consensus bands 54, 70, 180 and 250 mg/dL, whatever the
+ * profile's own thresholds are. Percentages are unrounded reals; rounding is left to whoever shows them.
+ */
+export class GlucoseReport extends recordClass<GlucoseReportFields>() {
   private constructor(fields: GlucoseReportFields) {
-    this.startMillis = fields.startMillis;
-    this.endMillis = fields.endMillis;
-    this.mean = fields.mean;
-    this.cv = fields.cv;
-    this.gmi = fields.gmi;
-    this.veryLowPercent = fields.veryLowPercent;
-    this.lowPercent = fields.lowPercent;
-    this.inRangePercent = fields.inRangePercent;
-    this.highPercent = fields.highPercent;
-    this.veryHighPercent = fields.veryHighPercent;
-    this.qwtir = fields.qwtir;
-    this.rqwtir = fields.rqwtir;
-    this.gri = fields.gri;
+    super(fields);
     Object.freeze(this);
   }
 

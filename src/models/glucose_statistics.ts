@@ -1,54 +1,12 @@
 import type { AppSettings } from './app_settings';
 import type { NightscoutEntry } from './nightscout_entry';
+import { recordClass } from './record_class';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** What the statistics need from the settings: the profile's own range, both limits counting as in range. */
 export type GlucoseStatisticsSettings = Pick<AppSettings, 'lowThreshold' | 'highThreshold'>;
 
 export interface GlucoseStatisticsFields {
-  readonly count: number;
-  readonly spanMinutes: number;
-  readonly lowCount: number;
-  readonly inRangeCount: number;
-  readonly highCount: number;
-  readonly lowPercent: number;
-  readonly inRangePercent: number;
-  readonly highPercent: number;
-  readonly average: number | null;
-  readonly minimum: number | null;
-  readonly maximum: number | null;
-  readonly standardDeviation: number | null;
-  readonly deltaPer5: number | null;
-  readonly bestInRangeStreak: number;
-}
-
-const secondMs = 1000;
-/** Streaks longer than this add nothing more to the focus score. */
-const fullStreak = 6;
-
-/**
- * A summary of the recent readings held for a profile, banded by the profile's own thresholds, with
- * whole numbers ready for display. Pure: every call recomputes from its input.
- */
-export class GlucoseStatistics implements GlucoseStatisticsFields {
-  /** No readings: every count and percentage 0 and every optional figure absent. */
-  static readonly empty: GlucoseStatistics = new GlucoseStatistics({
-    count: 0,
-    spanMinutes: 0,
-    lowCount: 0,
-    inRangeCount: 0,
-    highCount: 0,
-    lowPercent: 0,
-    inRangePercent: 0,
-    highPercent: 0,
-    average: null,
-    minimum: null,
-    maximum: null,
-    standardDeviation: null,
-    deltaPer5: null,
-    bestInRangeStreak: 0,
-  });
-
   readonly count: number;
   /** Minutes from the oldest to the newest reading, rounded. */
   readonly spanMinutes: number;
@@ -71,22 +29,37 @@ export class GlucoseStatistics implements GlucoseStatisticsFields {
   readonly deltaPer5: number | null;
   /** Longest run of consecutive in-range readings; time gaps between readings do not break it. */
   readonly bestInRangeStreak: number;
+}
+
+const secondMs = 1000;
+/** Streaks longer than this add nothing more to the focus score. */
+const fullStreak = 6;
+
+/**
+ * A summary of the recent readings held for a profile, banded by the profile's own thresholds, with
+ * whole numbers ready for display. Pure: every call recomputes from its input.
+ */
+export class GlucoseStatistics extends recordClass<GlucoseStatisticsFields>() {
+  /** No readings: every count and percentage 0 and every optional figure absent. */
+  static readonly empty: GlucoseStatistics = new GlucoseStatistics({
+    count: 0,
+    spanMinutes: 0,
+    lowCount: 0,
+    inRangeCount: 0,
+    highCount: 0,
+    lowPercent: 0,
+    inRangePercent: 0,
+    highPercent: 0,
+    average: null,
+    minimum: null,
+    maximum: null,
+    standardDeviation: null,
+    deltaPer5: null,
+    bestInRangeStreak: 0,
+  });
 
   private constructor(fields: GlucoseStatisticsFields) {
-    this.count = fields.count;
-    this.spanMinutes = fields.spanMinutes;
-    this.lowCount = fields.lowCount;
-    this.inRangeCount = fields.inRangeCount;
-    this.highCount = fields.highCount;
-    this.lowPercent = fields.lowPercent;
-    this.inRangePercent = fields.inRangePercent;
-    this.highPercent = fields.highPercent;
-    this.average = fields.average;
-    this.minimum = fields.minimum;
-    this.maximum = fields.maximum;
-    this.standardDeviation = fields.standardDeviation;
-    this.deltaPer5 = fields.deltaPer5;
-    this.bestInRangeStreak = fields.bestInRangeStreak;
+    super(fields);
     Object.freeze(this);
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { stringifyStoredJson } from '../platform/stored_json';
 import { WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { generator, shuffled } from '../testing/seeded_random';
 import { type LearningReportInput, LearningReportV1, learningInstantText } from './learning_report_v1';
 import { NightscoutEntry } from './nightscout_entry';
 
@@ -37,29 +38,6 @@ function report(overrides: Partial<LearningReportInput> = {}): LearningReportV1 
 
 function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);
-}
-
-/** A fixed pseudo-random sequence, so every run sees the same readings. */
-function generator(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
-
-function shuffled<T>(items: readonly T[], seed: number): readonly T[] {
-  const next = generator(seed);
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(next() * (i + 1));
-    const held = copy[i];
-    const other = copy[j];
-    if (held === undefined || other === undefined) continue;
-    copy[i] = other;
-    copy[j] = held;
-  }
-  return Object.freeze(copy);
 }
 
 function caught(run: () => unknown): InvalidArgumentError {

@@ -281,24 +281,54 @@ export interface LearningReportInput {
   readonly utcOffset: number;
 }
 
-interface LearningReportFields {
-  readonly stats: _SampleStats;
-  readonly expectedSlots: number;
-  readonly occupiedSlots: number;
+/** What a learning report holds beside its sample summary, each field declared once here. */
+interface LearningReportOwnFields {
+  /** The half-open period in UTC microseconds. */
   readonly start: number;
   readonly end: number;
+  /** Fixed offset of the calendar clock from UTC, microseconds; no daylight-saving rules. */
   readonly utcOffset: number;
+  /** Assumed reading interval and slot length, microseconds. */
   readonly cadence: number;
   readonly sourceLimitReached: boolean;
+  /** Readings given. */
   readonly inputCount: number;
+  /** Readings with a value of 0 or less, wherever they lie. */
   readonly invalidCount: number;
+  /** Valid readings outside the period. */
   readonly outOfPeriodCount: number;
+  /** Repeated (timestamp, value) pairs dropped. */
   readonly duplicatesRemoved: number;
+  /** Timestamps carrying two or more different values. */
   readonly conflictingTimestamps: number;
+  /** Distinct values at those timestamps, all excluded. */
   readonly conflictingReadingCount: number;
   readonly days: readonly LearningDayV1[];
+  /** 00–06, 06–12, 12–18 and 18–24 of the fixed-offset clock. */
   readonly timeBands: readonly LearningTimeBandV1[];
+  /** Runs of empty slots, in time order. */
   readonly gaps: readonly LearningGapV1[];
+}
+
+type SummaryRecordConstructor<T> = new (
+  stats: _SampleStats,
+  expectedSlots: number,
+  occupiedSlots: number,
+  fields: T,
+) => LearningSampleSummaryV1 & Readonly<T>;
+
+/**
+ * A sample summary whose instances also hold the fields of `T`, taken from the constructor's last
+ * argument (every own field of it is copied), as `recordClass` does for a plain record.
+ */
+function summaryRecordClass<T extends object>(): SummaryRecordConstructor<T> {
+  // A class expression cannot declare fields from a type; the cast states what the constructor assigns.
+  return class extends LearningSampleSummaryV1 {
+    constructor(stats: _SampleStats, expectedSlots: number, occupiedSlots: number, fields: T) {
+      super(stats, expectedSlots, occupiedSlots);
+      Object.assign(this, fields);
+    }
+  } as SummaryRecordConstructor<T>;
 }
 
 /** What the readings leave once invalid, outside, repeated and conflicting ones are set aside. */
@@ -659,49 +689,14 @@ const arabicWords: SummaryWords = Object.freeze({
  * fixed-offset calendar day and per six-hour band, slot coverage on an assumed cadence, the runs of
  * empty slots, and what was excluded and why. Pure and immutable; computed on demand, never stored.
  */
-export class LearningReportV1 extends LearningSampleSummaryV1 {
-  /** The half-open period in UTC microseconds. */
-  readonly start: number;
-  readonly end: number;
-  /** Fixed offset of the calendar clock from UTC, microseconds; no daylight-saving rules. */
-  readonly utcOffset: number;
-  /** Assumed reading interval and slot length, microseconds. */
-  readonly cadence: number;
-  readonly sourceLimitReached: boolean;
-  /** Readings given. */
-  readonly inputCount: number;
-  /** Readings with a value of 0 or less, wherever they lie. */
-  readonly invalidCount: number;
-  /** Valid readings outside the period. */
-  readonly outOfPeriodCount: number;
-  /** Repeated (timestamp, value) pairs dropped. */
-  readonly duplicatesRemoved: number;
-  /** Timestamps carrying two or more different values. */
-  readonly conflictingTimestamps: number;
-  /** Distinct values at those timestamps, all excluded. */
-  readonly conflictingReadingCount: number;
-  readonly days: readonly LearningDayV1[];
-  /** 00–06, 06–12, 12–18 and 18–24 of the fixed-offset clock. */
-  readonly timeBands: readonly LearningTimeBandV1[];
-  /** Runs of empty slots, in time order. */
-  readonly gaps: readonly LearningGapV1[];
-
-  private constructor(fields: LearningReportFields) {
-    super(fields.stats, fields.expectedSlots, fields.occupiedSlots);
-    this.start = fields.start;
-    this.end = fields.end;
-    this.utcOffset = fields.utcOffset;
-    this.cadence = fields.cadence;
-    this.sourceLimitReached = fields.sourceLimitReached;
-    this.inputCount = fields.inputCount;
-    this.invalidCount = fields.invalidCount;
-    this.outOfPeriodCount = fields.outOfPeriodCount;
-    this.duplicatesRemoved = fields.duplicatesRemoved;
-    this.conflictingTimestamps = fields.conflictingTimestamps;
-    this.conflictingReadingCount = fields.conflictingReadingCount;
-    this.days = fields.days;
-    this.timeBands = fields.timeBands;
-    this.gaps = fields.gaps;
+export class LearningReportV1 extends summaryRecordClass<LearningReportOwnFields>() {
+  private constructor(
+    stats: _SampleStats,
+    expectedSlots: number,
+    occupiedSlots: number,
+    fields: LearningReportOwnFields,
+  ) {
+    super(stats, expectedSlots, occupiedSlots, fields);
     Object.freeze(this);
   }
 
@@ -736,10 +731,7 @@ export class LearningReportV1 extends LearningSampleSummaryV1 {
       occupied.add(slot);
     }
 
-    return new LearningReportV1({
-      stats: _SampleStats.of(accepted.values),
-      expectedSlots: grid.totalSlots,
-      occupiedSlots: occupied.size,
+    return new LearningReportV1(_SampleStats.of(accepted.values), grid.totalSlots, occupied.size, {
       start,
       end,
       utcOffset,

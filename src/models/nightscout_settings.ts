@@ -2,6 +2,7 @@ import { credentialRefPattern } from './channel_contracts_v1';
 import { EndpointProblem, isLocalHostForSecrets, judgeEndpoint } from './endpoint_rule';
 import { GlucoseDataSourceKind, isNightscoutKind } from './glucose_data_source_kind';
 import { NightscoutAuthMode } from './nightscout_auth_mode';
+import { recordClass, withGivenFields } from './record_class';
 
 // Re-exported for the settings records that still import the pattern from here; its home is the
 // channel contracts.
@@ -88,15 +89,7 @@ export interface NightscoutSettingsFields {
  * What `validate` looks at. `canonicalEndpoint` is the address as typed. A
  * `NightscoutSettings` value satisfies this shape, so settings can be validated directly.
  */
-export interface SourceValidationInput {
-  readonly canonicalEndpoint: string;
-  readonly accessToken: string;
-  readonly sourceKind: GlucoseDataSourceKind;
-  readonly customPath: string;
-  readonly username: string;
-  readonly password: string;
-  readonly region: string;
-  readonly accountId: string;
+export interface SourceValidationInput extends Omit<NightscoutSettingsFields, 'authMode' | 'credentialRef'> {
   readonly credentialRef?: string;
 }
 
@@ -119,62 +112,20 @@ const defaultFields: NightscoutSettingsFields = Object.freeze({
  * written to the native store. Token and password live here only in memory, so
  * the record never prints or serializes them.
  */
-export class NightscoutSettings implements NightscoutSettingsFields {
-  readonly canonicalEndpoint: string;
-  readonly accessToken: string;
-  readonly sourceKind: GlucoseDataSourceKind;
-  readonly authMode: NightscoutAuthMode;
-  readonly credentialRef: string;
-  readonly customPath: string;
-  readonly username: string;
-  readonly password: string;
-  readonly region: string;
-  readonly accountId: string;
-
+export class NightscoutSettings extends recordClass<NightscoutSettingsFields>() {
   private constructor(fields: NightscoutSettingsFields) {
-    this.canonicalEndpoint = fields.canonicalEndpoint;
-    this.accessToken = fields.accessToken;
-    this.sourceKind = fields.sourceKind;
-    this.authMode = fields.authMode;
-    this.credentialRef = fields.credentialRef;
-    this.customPath = fields.customPath;
-    this.username = fields.username;
-    this.password = fields.password;
-    this.region = fields.region;
-    this.accountId = fields.accountId;
+    super(fields);
     Object.freeze(this);
   }
 
   /** Settings from the given fields; every missing field takes its default (empty text, `nightscoutV1`, `bearer`). */
   static create(fields: Partial<NightscoutSettingsFields> = {}): NightscoutSettings {
-    return new NightscoutSettings({
-      canonicalEndpoint: fields.canonicalEndpoint ?? defaultFields.canonicalEndpoint,
-      accessToken: fields.accessToken ?? defaultFields.accessToken,
-      sourceKind: fields.sourceKind ?? defaultFields.sourceKind,
-      authMode: fields.authMode ?? defaultFields.authMode,
-      credentialRef: fields.credentialRef ?? defaultFields.credentialRef,
-      customPath: fields.customPath ?? defaultFields.customPath,
-      username: fields.username ?? defaultFields.username,
-      password: fields.password ?? defaultFields.password,
-      region: fields.region ?? defaultFields.region,
-      accountId: fields.accountId ?? defaultFields.accountId,
-    });
+    return new NightscoutSettings(withGivenFields(defaultFields, fields));
   }
 
   /** A copy with the given fields replaced; fields left out or undefined are kept. Does not normalize. */
   copyWith(changes: Partial<NightscoutSettingsFields>): NightscoutSettings {
-    return new NightscoutSettings({
-      canonicalEndpoint: changes.canonicalEndpoint ?? this.canonicalEndpoint,
-      accessToken: changes.accessToken ?? this.accessToken,
-      sourceKind: changes.sourceKind ?? this.sourceKind,
-      authMode: changes.authMode ?? this.authMode,
-      credentialRef: changes.credentialRef ?? this.credentialRef,
-      customPath: changes.customPath ?? this.customPath,
-      username: changes.username ?? this.username,
-      password: changes.password ?? this.password,
-      region: changes.region ?? this.region,
-      accountId: changes.accountId ?? this.accountId,
-    });
+    return new NightscoutSettings(withGivenFields<NightscoutSettingsFields>(this, changes));
   }
 
   /**
@@ -320,7 +271,7 @@ export class NightscoutSettings implements NightscoutSettingsFields {
     return isLocalHostForSecrets(host);
   }
 
-  toString(): string {
+  override toString(): string {
     return 'NightscoutSettings(redacted)';
   }
 

@@ -1,6 +1,7 @@
 import { InvalidArgumentError } from '../models/invalid_argument_error';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
+import { recordClass } from './record_class';
 import { localMidnightAfter, localMidnightOf } from './report_local_day';
 import { eligibilityReason, isSeventyPercent } from './report_release_rule';
 
@@ -50,20 +51,6 @@ export class ReportDataGapV1 {
 }
 
 interface ReportDayCoverageFields {
-  readonly dayMillis: number;
-  readonly lengthMinutes: number;
-  readonly occupiedSlots: number;
-  readonly expectedSlots: number;
-  readonly coveredMinutes: number;
-  readonly segments: readonly ReportCoverageSegmentV1[];
-  readonly gaps: readonly ReportDataGapV1[];
-}
-
-/**
- * How one local calendar day's window of the period is covered, on the day's grid of 5-minute slots.
- * Minutes count elapsed time from the day's local midnight, so a 25-hour day runs to minute 1500.
- */
-export class ReportDayCoverageV1 {
   /** The local midnight that starts the day's slot grid, as epoch milliseconds. */
   readonly dayMillis: number;
   /** Minutes from this local midnight to the next: 1440, or 1380 and 1500 across a clock change. */
@@ -77,15 +64,19 @@ export class ReportDayCoverageV1 {
   readonly segments: readonly ReportCoverageSegmentV1[];
   /** The uncovered segments, in order. */
   readonly gaps: readonly ReportDataGapV1[];
+}
 
+/**
+ * How one local calendar day's window of the period is covered, on the day's grid of 5-minute slots.
+ * Minutes count elapsed time from the day's local midnight, so a 25-hour day runs to minute 1500.
+ */
+export class ReportDayCoverageV1 extends recordClass<ReportDayCoverageFields>() {
   private constructor(fields: ReportDayCoverageFields) {
-    this.dayMillis = fields.dayMillis;
-    this.lengthMinutes = fields.lengthMinutes;
-    this.occupiedSlots = fields.occupiedSlots;
-    this.expectedSlots = fields.expectedSlots;
-    this.coveredMinutes = fields.coveredMinutes;
-    this.segments = Object.freeze([...fields.segments]);
-    this.gaps = Object.freeze([...fields.gaps]);
+    super({
+      ...fields,
+      segments: Object.freeze([...fields.segments]),
+      gaps: Object.freeze([...fields.gaps]),
+    });
     Object.freeze(this);
   }
 
@@ -164,12 +155,16 @@ export class ReportDayCoverageV1 {
 
 interface ReportDataCoverageFields {
   readonly state: ReportDataCoverageStateV1;
+  /** The half-open period, as epoch milliseconds. */
   readonly startMillis: number;
   readonly endMillis: number;
   readonly occupiedSlots: number;
   readonly expectedSlots: number;
+  /** Occupied over expected slots as a percentage, 0 to 100; 0 when nothing is expected. */
   readonly coveragePercent: number;
+  /** Days with at least one occupied slot. */
   readonly daysWithReadings: number;
+  /** One per local calendar day touched by the period, in order. */
   readonly days: readonly ReportDayCoverageV1[];
 }
 
@@ -183,29 +178,9 @@ interface ReportDataCoverageFields {
  * date. The state applies the release rule to the days, so `eligible` means exactly that the period's
  * metrics may be released.
  */
-export class ReportDataCoverageV1 {
-  readonly state: ReportDataCoverageStateV1;
-  /** The half-open period, as epoch milliseconds. */
-  readonly startMillis: number;
-  readonly endMillis: number;
-  readonly occupiedSlots: number;
-  readonly expectedSlots: number;
-  /** Occupied over expected slots as a percentage, 0 to 100; 0 when nothing is expected. */
-  readonly coveragePercent: number;
-  /** Days with at least one occupied slot. */
-  readonly daysWithReadings: number;
-  /** One per local calendar day touched by the period, in order. */
-  readonly days: readonly ReportDayCoverageV1[];
-
+export class ReportDataCoverageV1 extends recordClass<ReportDataCoverageFields>() {
   private constructor(fields: ReportDataCoverageFields) {
-    this.state = fields.state;
-    this.startMillis = fields.startMillis;
-    this.endMillis = fields.endMillis;
-    this.occupiedSlots = fields.occupiedSlots;
-    this.expectedSlots = fields.expectedSlots;
-    this.coveragePercent = fields.coveragePercent;
-    this.daysWithReadings = fields.daysWithReadings;
-    this.days = Object.freeze([...fields.days]);
+    super({ ...fields, days: Object.freeze([...fields.days]) });
     Object.freeze(this);
   }
 

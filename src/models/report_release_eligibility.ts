@@ -5,6 +5,7 @@ import type { AppSettings } from './app_settings';
 import type { GlucoseReport } from './glucose_report';
 import { epochMillisOf, type Instant } from './instant_millis';
 import type { NightscoutEntry } from './nightscout_entry';
+import { recordClass } from './record_class';
 import { missingSlotRuns, type ReportDataCoverageV1 } from './report_data_coverage_v1';
 import { reportPeriodLabelForExclusiveEnd } from './report_period_label';
 import {
@@ -22,10 +23,15 @@ export const approvedReportMethodVersion = 'core_report_v1';
 
 export interface ReportReleaseEligibilityFields {
   readonly reasonCode: ReportReleaseReasonCode;
+  /** 5-minute slots of the period holding at least one reading. */
   readonly occupiedSlots: number;
+  /** 5-minute slots of the period. */
   readonly expectedSlots: number;
+  /** Occupied over expected slots as a percentage; 0 when nothing is expected. */
   readonly coveragePercent: number;
+  /** The longest run of empty slots, in minutes. */
   readonly longestGapMinutes: number;
+  /** Runs of empty slots lasting 30 minutes or more. */
   readonly majorGapCount: number;
 }
 
@@ -61,26 +67,9 @@ const reasonTexts: { readonly [code in ReportReleaseReasonCode]: readonly [strin
  * 5-minute slots occupied, and at least 10 days each at least 70 % complete. Carries the completeness
  * figures behind the decision.
  */
-export class ReportReleaseEligibility implements ReportReleaseEligibilityFields {
-  readonly reasonCode: ReportReleaseReasonCode;
-  /** 5-minute slots of the period holding at least one reading. */
-  readonly occupiedSlots: number;
-  /** 5-minute slots of the period. */
-  readonly expectedSlots: number;
-  /** Occupied over expected slots as a percentage; 0 when nothing is expected. */
-  readonly coveragePercent: number;
-  /** The longest run of empty slots, in minutes. */
-  readonly longestGapMinutes: number;
-  /** Runs of empty slots lasting 30 minutes or more. */
-  readonly majorGapCount: number;
-
+export class ReportReleaseEligibility extends recordClass<ReportReleaseEligibilityFields>() {
   private constructor(fields: ReportReleaseEligibilityFields) {
-    this.reasonCode = fields.reasonCode;
-    this.occupiedSlots = fields.occupiedSlots;
-    this.expectedSlots = fields.expectedSlots;
-    this.coveragePercent = fields.coveragePercent;
-    this.longestGapMinutes = fields.longestGapMinutes;
-    this.majorGapCount = fields.majorGapCount;
+    super(fields);
     Object.freeze(this);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generator } from '../testing/seeded_random';
 import { formatFixed, roundHalfAwayFromZero } from './rounding';
 
 describe('roundHalfAwayFromZero', () => {
@@ -52,11 +53,7 @@ describe('roundHalfAwayFromZero', () => {
   });
 
   it.each([1, 2, 3])('agrees with rounding the decimal digits for generated values (seed %i)', (seed) => {
-    let state = seed;
-    const next = (): number => {
-      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return state / 2_147_483_648;
-    };
+    const next = generator(seed);
     for (let i = 0; i < 5000; i += 1) {
       const scale = 10 ** Math.floor(next() * 9 - 2);
       const whole = Math.floor(next() * 1000) * scale;

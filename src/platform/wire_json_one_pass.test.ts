@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generator } from '../testing/seeded_random';
 import { isWireBytes } from './wire_bytes';
 import { WireFormatError } from './wire_format_error';
 import { readJsonInOnePass } from './wire_json_one_pass';
@@ -152,15 +153,6 @@ describe('the one-pass JSON reader', () => {
     expect(readJsonInOnePass('{"$bytes": "Zm8"}', false, maxJsonDepth)).toBeDefined();
   });
 });
-
-/** A fixed pseudo-random sequence, so every run reads the same texts. */
-function generator(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
 
 const keyPool = [
   'a',

@@ -1,9 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type DoubleSite,
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../../tools/nightscout_double/nightscout_double';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DoubleSite } from '../../tools/nightscout_double/nightscout_double';
 import { AppLanguage } from '../models/app_language';
 import type { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
@@ -25,6 +21,7 @@ import {
 } from '../services/local_web_latest_transport_v1';
 import { faultTransport, sentRequests } from '../testing/credential_transport_test_support';
 import {
+  nightscoutDoubleForScope,
   nightscoutProfileOf,
   plantBroadcast,
   profileOf,
@@ -55,6 +52,23 @@ function consented(...surfaces: SensitiveSurface[]): SensitiveSurfaceConsentsV1 
     (consents, surface) => consents.withState(surface, SensitiveSurfaceConsentState.optedIn),
     SensitiveSurfaceConsentsV1.defaults(),
   );
+}
+
+/**
+ * A refresh whose first read of the saved readings never answers, on fake timers: the refresh
+ * gives up within its time limit and ends idle.
+ */
+async function refreshPastHungReadingsRead(): Promise<void> {
+  h.host.transport.addFault({
+    channel: ChannelNames.settings,
+    method: SettingsMethods.loadLatestReadings,
+    call: 1,
+    fault: { kind: 'hang' },
+  });
+  const hanging = h.provider.refresh();
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
+  await hanging;
 }
 
 function broadcastReads(): number {
@@ -166,17 +180,7 @@ describe('one refresh at a time', () => {
     vi.useFakeTimers();
     plantBroadcast(h.host, [{ sgv: 120, dateMillis: Date.now() }]);
     await h.start(settingsOf([broadcast()]));
-    h.host.transport.addFault({
-      channel: ChannelNames.settings,
-      method: SettingsMethods.loadLatestReadings,
-      call: 1,
-      fault: { kind: 'hang' },
-    });
-
-    const hanging = h.provider.refresh();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
-    await hanging;
+    await refreshPastHungReadingsRead();
     expect(h.provider.snapshot.activeState.errorMessage).toBe(refreshFailedText);
     expect(h.provider.snapshot.activeState.entries.map((entry) => entry.sgv)).toEqual([120]);
 
@@ -329,26 +333,14 @@ describe('local sources', () => {
 });
 
 describe('Nightscout profiles', () => {
-  let double: NightscoutDouble;
-
-  beforeAll(async () => {
-    double = await startNightscoutDouble();
-  });
-
-  afterAll(async () => {
-    await double.close();
-  });
+  const double = nightscoutDoubleForScope();
 
   beforeEach(() => {
     h = refreshHarness();
   });
 
-  afterEach(() => {
-    double.setFault(null);
-  });
-
   it('reads each profile through the bound transport and caches its 12 newest readings', async () => {
-    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    const ann = nightscoutProfileOf(h.host, double().site('nadia'), 'ann');
     await h.start(settingsOf([ann]));
     await settle();
     const state = h.provider.snapshot.activeState;
@@ -364,9 +356,9 @@ describe('Nightscout profiles', () => {
     ['shows a cached reading of 23 hours ago beside its error', 23 * hour, [150]],
     ['shows nothing but its error when the cached reading is 25 hours old', 25 * hour, []],
   ])('%s', async (_name, age, shown) => {
-    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    const ann = nightscoutProfileOf(h.host, double().site('nadia'), 'ann');
     h.records.saveLatestReadings('ann', [{ sgv: 150, direction: 'Flat', dateMillis: Date.now() - age }]);
-    double.setFault({ kind: 'status', status: 500 });
+    double().setFault({ kind: 'status', status: 500 });
 
     await h.start(settingsOf([ann]));
 
@@ -378,11 +370,11 @@ describe('Nightscout profiles', () => {
   });
 
   it('keeps the readings it holds when a later fetch fails', async () => {
-    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    const ann = nightscoutProfileOf(h.host, double().site('nadia'), 'ann');
     await h.start(settingsOf([ann]));
     const held = h.provider.snapshot.activeState.entries;
     const fetchedAt = h.provider.snapshot.activeState.lastFetchedAt;
-    double.setFault({ kind: 'status', status: 500 });
+    double().setFault({ kind: 'status', status: 500 });
 
     await h.provider.refresh();
 
@@ -415,7 +407,7 @@ describe('Nightscout profiles', () => {
         }),
     },
   ])('empties readings and errors of every profile before fetching $name', async ({ reentered }) => {
-    const site = double.site('nadia');
+    const site = double().site('nadia');
     const ann = nightscoutProfileOf(h.host, site, 'ann');
     const settings = settingsOf([ann, broadcast('ben')]);
     await h.start(settings);
@@ -447,22 +439,12 @@ describe('Nightscout profiles', () => {
 
   it('ends a refresh whose cache fallback never answers, and the next one runs', async () => {
     vi.useFakeTimers();
-    const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann');
+    const ann = nightscoutProfileOf(h.host, double().site('nadia'), 'ann');
     faultTransport(h.host.transport, { kind: 'reject' });
     await h.start(settingsOf([ann]));
     const failure = h.provider.snapshot.activeState.errorMessage;
     expect(failure).not.toBeNull();
-    h.host.transport.addFault({
-      channel: ChannelNames.settings,
-      method: SettingsMethods.loadLatestReadings,
-      call: 1,
-      fault: { kind: 'hang' },
-    });
-
-    const hanging = h.provider.refresh();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.provider.snapshot.refreshPhase).toBe(RefreshPhase.idle);
-    await hanging;
+    await refreshPastHungReadingsRead();
     expect([h.provider.snapshot.activeState.errorMessage, h.provider.snapshot.activeState.entries]).toEqual([
       failure,
       [],

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type NightscoutDouble,
-  startNightscoutDouble,
-} from '../../tools/nightscout_double/nightscout_double';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { _DashboardTrustState, type ProfileGlucoseState } from '../models/profile_glucose_state';
 import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import {
+  nightscoutDoubleForScope,
   nightscoutProfileOf,
   plantBroadcast,
   profileOf,
@@ -22,16 +19,8 @@ import { readingCacheLimitMilliseconds } from './profile_source_readers';
 const minute = 60_000;
 const unavailableText = 'Nightscout is temporarily unavailable. Try again shortly.';
 
-let double: NightscoutDouble;
+const double = nightscoutDoubleForScope();
 let h: RefreshHarness;
-
-beforeAll(async () => {
-  double = await startNightscoutDouble();
-});
-
-afterAll(async () => {
-  await double.close();
-});
 
 beforeEach(() => {
   h = refreshHarness();
@@ -39,14 +28,13 @@ beforeEach(() => {
 
 afterEach(() => {
   h.close();
-  double.setFault(null);
   vi.useRealTimers();
 });
 
 /** Two Nightscout profiles, each with a reading an earlier session saved 7 and 12 minutes ago. */
 function familyWithSavedReadings() {
-  const ann = nightscoutProfileOf(h.host, double.site('nadia'), 'ann', 0);
-  const ben = nightscoutProfileOf(h.host, double.site('omar'), 'ben', 1);
+  const ann = nightscoutProfileOf(h.host, double().site('nadia'), 'ann', 0);
+  const ben = nightscoutProfileOf(h.host, double().site('omar'), 'ben', 1);
   h.records.saveLatestReadings('ann', [{ sgv: 150, direction: 'Flat', dateMillis: Date.now() - 7 * minute }]);
   h.records.saveLatestReadings('ben', [{ sgv: 90, direction: 'Flat', dateMillis: Date.now() - 12 * minute }]);
   return settingsOf([ann, ben]);
@@ -123,7 +111,7 @@ describe('the first refresh after start-up', () => {
   });
 
   it('keeps the saved reading beside the error of a fetch that fails, reading the cache once', async () => {
-    double.setFault({ kind: 'status', status: 500 });
+    double().setFault({ kind: 'status', status: 500 });
     await h.start(familyWithSavedReadings());
 
     expect(states()).toEqual([
@@ -195,7 +183,7 @@ describe('the reading cache', () => {
       dateMillis: Date.now() - minutesAgo * minute,
     }));
     h.records.saveLatestReadings('ann', saved);
-    double.setFault({ kind: 'status', status: 500 });
+    double().setFault({ kind: 'status', status: 500 });
 
     await h.start(settings);
     await settle();

@@ -6,7 +6,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import type { AppStrings } from '../l10n/app_strings';
 import type { DashboardTexts } from '../l10n/dashboard_texts';
 import { rootFontPx } from '../theme/app_theme';
@@ -95,33 +95,40 @@ export function DashboardBarActions(props: DashboardBarActionsProps) {
           </IconButton>
         </span>
       </ActionTooltip>
-      <ActionTooltip title={texts.insights}>
-        <IconButton
-          data-testid="dashboard-action-insights"
-          aria-label={texts.insights}
-          onClick={props.onOpenInsights}
-        >
-          <InsightsOutlined />
-        </IconButton>
-      </ActionTooltip>
-      <ActionTooltip title={texts.smartReport}>
-        <IconButton
-          data-testid="dashboard-action-report"
-          aria-label={texts.smartReport}
-          onClick={props.onOpenReport}
-        >
-          <AssessmentOutlined />
-        </IconButton>
-      </ActionTooltip>
-      <ActionTooltip title={strings.settings}>
-        <IconButton
-          data-testid="dashboard-action-settings"
-          aria-label={strings.settings}
-          onClick={props.onOpenSettings}
-        >
-          <SettingsOutlined />
-        </IconButton>
-      </ActionTooltip>
+      <BarAction
+        label={texts.insights}
+        testId="dashboard-action-insights"
+        icon={<InsightsOutlined />}
+        onClick={props.onOpenInsights}
+      />
+      <BarAction
+        label={texts.smartReport}
+        testId="dashboard-action-report"
+        icon={<AssessmentOutlined />}
+        onClick={props.onOpenReport}
+      />
+      <BarAction
+        label={strings.settings}
+        testId="dashboard-action-settings"
+        icon={<SettingsOutlined />}
+        onClick={props.onOpenSettings}
+      />
     </Box>
+  );
+}
+
+/** An icon button named by its label, which its tooltip shows too. */
+function BarAction(props: {
+  readonly label: string;
+  readonly testId: string;
+  readonly icon: ReactNode;
+  readonly onClick: () => void;
+}) {
+  return (
+    <ActionTooltip title={props.label}>
+      <IconButton data-testid={props.testId} aria-label={props.label} onClick={props.onClick}>
+        {props.icon}
+      </IconButton>
+    </ActionTooltip>
   );
 }

@@ -168,27 +168,16 @@ export function DashboardSummaryCard(props: DashboardSummaryCardProps) {
           >
             {isRefreshing ? strings.retrying : strings.retry}
           </Button>
-          {trusted ? (
-            <Button
-              variant="outlined"
-              data-testid="dashboard-summary-report"
-              startIcon={<Assessment />}
-              onClick={props.onOpenReport}
-              sx={outlined(actionColor)}
-            >
-              {texts.report}
-            </Button>
-          ) : (
-            <Button
-              variant="outlined"
-              data-testid="dashboard-summary-report"
-              startIcon={<SettingsOutlined />}
-              onClick={props.onOpenSettings}
-              sx={outlined(actionColor)}
-            >
-              {strings.settings}
-            </Button>
-          )}
+          {/* One place: the report once the readings are trusted, the settings until then. */}
+          <Button
+            variant="outlined"
+            data-testid="dashboard-summary-report"
+            startIcon={trusted ? <Assessment /> : <SettingsOutlined />}
+            onClick={trusted ? props.onOpenReport : props.onOpenSettings}
+            sx={outlined(actionColor)}
+          >
+            {trusted ? texts.report : strings.settings}
+          </Button>
           <Button
             variant="outlined"
             data-testid="caregiver-preview-open"

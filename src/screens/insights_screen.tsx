@@ -1,18 +1,12 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import SwapVertOutlined from '@mui/icons-material/SwapVertOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { InsightsTexts } from '../l10n/insights_texts';
-import { backLabel } from '../l10n/screen_texts';
-import { isRightToLeft } from '../models/app_language';
 import { GlucoseStatistics } from '../models/glucose_statistics';
 import { inReadingOrder } from '../models/left_to_right_runs';
 import { useLumeTrace } from '../providers/use_lumetrace';
@@ -25,6 +19,7 @@ import {
   RangeDistributionCard,
   type RangeSegment,
 } from '../widgets/insights_cards';
+import { PageBar } from '../widgets/page_bar';
 import { InsightTone, insightsView, type MetricTileView } from './insights/insights_summary';
 import { useWindowWidthAtLeast } from './insights/use_window_width_at_least';
 
@@ -79,22 +74,12 @@ export function InsightsScreen() {
 
   return (
     <Box data-testid="insights-screen" sx={{ minHeight: '100dvh' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            data-testid="page-back"
-            aria-label={backLabel(language)}
-            onClick={() => stack.close()}
-          >
-            {/* The arrow points to where the previous page lies, so it turns with the direction. */}
-            <ArrowBack sx={isRightToLeft(language) ? { transform: 'scaleX(-1)' } : undefined} />
-          </IconButton>
-          <Typography data-testid="insights-title" variant="h6" component="h1" sx={{ ml: '8px' }}>
-            {texts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        language={language}
+        title={texts.title}
+        titleTestId="insights-title"
+        onBack={() => stack.close()}
+      />
       <Box
         component="main"
         data-testid="insights-list"

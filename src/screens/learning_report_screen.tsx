@@ -1,19 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { LearningReportTexts } from '../l10n/learning_report_texts';
-import { backLabel } from '../l10n/screen_texts';
-import { isRightToLeft } from '../models/app_language';
 import { useClipboard } from '../platform/clipboard';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -32,6 +26,8 @@ export type {
   LoadPreviousPeriod,
   PreviousPeriodReadings,
 } from './learning/learning_report_fields';
+
+import { PageBar } from '../widgets/page_bar';
 
 export interface LearningReportScreenProps extends LearningReportInputs {
   /** What the page saves and copies through; its own over the host's channels when absent. */
@@ -75,21 +71,7 @@ export function LearningReportScreen(props: LearningReportScreenProps) {
       data-testid="learning-report-screen"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            data-testid="page-back"
-            aria-label={backLabel(language)}
-            onClick={() => stack.close()}
-          >
-            {/* The arrow points to where the previous page lies, so it turns with the direction. */}
-            <ArrowBack sx={isRightToLeft(language) ? { transform: 'scaleX(-1)' } : undefined} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-            {texts.title}
-          </Typography>
-        </Toolbar>
+      <PageBar language={language} title={texts.title} onBack={() => stack.close()}>
         {report === null ? null : (
           <Tabs
             value={tab}
@@ -110,7 +92,7 @@ export function LearningReportScreen(props: LearningReportScreenProps) {
             ))}
           </Tabs>
         )}
-      </AppBar>
+      </PageBar>
       <Box
         component="main"
         role={report === null ? undefined : 'tabpanel'}

@@ -1,18 +1,12 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoStories from '@mui/icons-material/AutoStories';
 import Forum from '@mui/icons-material/Forum';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { ReportTexts } from '../l10n/report_texts';
-import { backLabel } from '../l10n/screen_texts';
 import { isRightToLeft } from '../models/app_language';
 import { ReportDataCoverageStateV1 } from '../models/report_data_coverage_v1';
 import { ReportPreset } from '../models/report_period';
@@ -22,6 +16,7 @@ import { useHistoryImports } from '../providers/use_history_imports';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { DialoguePrepScreen } from '../widgets/dialogue_prep';
+import { PageBar } from '../widgets/page_bar';
 import { ReportDataGapMap } from '../widgets/report_data_gap_map';
 import { LearningReportPage } from './report/learning_report_page';
 import { ReleaseReportSummary } from './report/release_report_summary';
@@ -66,7 +61,7 @@ export function ReportScreen(props: ReportScreenProps) {
     openLearningPage: () => stack.open('learningReport'),
   });
   const { fields } = state;
-  const rightToLeft = isRightToLeft(language);
+  const _rightToLeft = isRightToLeft(language);
 
   if (pages[pages.length - 1] === 'learningReport') {
     return (
@@ -98,22 +93,12 @@ export function ReportScreen(props: ReportScreenProps) {
 
   return (
     <Box data-testid="report-screen" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            data-testid="page-back"
-            aria-label={backLabel(language)}
-            // In the conversation preparation the way back is to the report itself.
-            onClick={() => (inDialoguePrep ? state.setDialoguePrepMode(false) : stack.close())}
-          >
-            <ArrowBack sx={rightToLeft ? { transform: 'scaleX(-1)' } : undefined} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-            {inDialoguePrep ? strings.dialoguePrepTitle : texts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        language={language}
+        title={inDialoguePrep ? strings.dialoguePrepTitle : texts.title}
+        // In the conversation preparation the way back is to the report itself.
+        onBack={() => (inDialoguePrep ? state.setDialoguePrepMode(false) : stack.close())}
+      />
       {inDialoguePrep && fields.coverage !== null ? (
         <Box component="main">
           <DialoguePrepScreen

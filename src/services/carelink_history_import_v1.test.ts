@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import { ChannelNames, HistoryImportMethods } from '../platform/channel_names';
-import { FilePickingTransport } from '../platform/file_picker';
-import type { WireValue } from '../platform/wire_value';
+import { describe, expect, it } from 'vitest';
+import { HistoryImportMethods } from '../platform/channel_names';
 import { absentNativeSideTransport } from '../providers/absent_native_side';
 import {
   type CareLinkTestRow,
@@ -10,7 +7,8 @@ import {
   careLinkHeaderLine,
   careLinkRows,
 } from '../testing/carelink_files';
-import { ScriptedFilePicker } from '../testing/file_picker_test_support';
+import type { ScriptedFilePicker } from '../testing/file_picker_test_support';
+import { pickingHostPerTest } from '../testing/history_import_test_support';
 import {
   CareLinkHistoryImportFailureV1,
   MethodChannelCareLinkHistoryImportV1,
@@ -18,31 +16,17 @@ import {
 import { careLinkColumnNames } from './medtronic_carelink_history_parser_v1';
 
 const zone = 'Europe/Berlin';
-const hosts: InProcessHost[] = [];
-
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
+const openPickingHost = pickingHostPerTest();
 
 function importer() {
-  const host = createInProcessHost();
-  hosts.push(host);
-  const picker = new ScriptedFilePicker();
-  const careLink = new MethodChannelCareLinkHistoryImportV1(new FilePickingTransport(host.transport, picker));
-  const answerWith = (method: string, value: WireValue) =>
-    host.transport.addFault({
-      channel: ChannelNames.historyImport,
-      method,
-      fault: { kind: 'answer', answer: { kind: 'result', value } },
-    });
+  const { host, picker, transport, answerWith, callsOf } = openPickingHost();
+  const careLink = new MethodChannelCareLinkHistoryImportV1(transport);
   const sentWallTimes = () =>
-    host.transport.calls
-      .filter((call) => call.method === HistoryImportMethods.resolveCareLinkTimesV1)
-      .map((call) =>
-        call.argument !== null && typeof call.argument === 'object' && 'wallTimes' in call.argument
-          ? call.argument.wallTimes
-          : null,
-      );
+    callsOf(HistoryImportMethods.resolveCareLinkTimesV1).map((call) =>
+      call.argument !== null && typeof call.argument === 'object' && 'wallTimes' in call.argument
+        ? call.argument.wallTimes
+        : null,
+    );
   return { host, picker, careLink, answerWith, sentWallTimes };
 }
 

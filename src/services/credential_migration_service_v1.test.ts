@@ -91,6 +91,22 @@ async function snapshotOf(
   return store.readSnapshot(subjectOf(id));
 }
 
+/** Has the host answer Maya's import (only the `call`-th one, when given) with a retryable failure. */
+function answerImportRetryable(call?: number): void {
+  answerCall(
+    host.transport,
+    ChannelNames.credentialMigration,
+    CredentialMigrationMethods.importLegacyV1,
+    {
+      schemaVersion: 1,
+      status: 'retryableIo',
+      operationRef: operationRefOf(1),
+      subjectRef: subjectOf('maya'),
+    },
+    call,
+  );
+}
+
 function nativeMethods(): readonly string[] {
   return host.transport.calls.map((call) => call.method);
 }
@@ -244,12 +260,7 @@ describe('CredentialMigrationServiceV1 legacy import', () => {
 
   it('fails after recording a retryable import, staging nothing', async () => {
     const { service, store } = setup();
-    answerCall(host.transport, ChannelNames.credentialMigration, CredentialMigrationMethods.importLegacyV1, {
-      schemaVersion: 1,
-      status: 'retryableIo',
-      operationRef: operationRefOf(1),
-      subjectRef: subjectOf('maya'),
-    });
+    answerImportRetryable();
     await expect(service.migrate([profile('maya'), profile('omar')])).rejects.toThrow(
       new StateError('Credential migration must retry before commit.'),
     );
@@ -264,18 +275,7 @@ describe('CredentialMigrationServiceV1 legacy import', () => {
 
   it('imports again on the next run after a retryable failure', async () => {
     const { service, store } = setup();
-    answerCall(
-      host.transport,
-      ChannelNames.credentialMigration,
-      CredentialMigrationMethods.importLegacyV1,
-      {
-        schemaVersion: 1,
-        status: 'retryableIo',
-        operationRef: operationRefOf(1),
-        subjectRef: subjectOf('maya'),
-      },
-      1,
-    );
+    answerImportRetryable(1);
     await expect(service.migrate([profile('maya')])).rejects.toThrow(StateError);
     const batch = await service.migrate([profile('maya')]);
     expect(batch.complete).toBe(true);
@@ -285,18 +285,7 @@ describe('CredentialMigrationServiceV1 legacy import', () => {
 
   it('asks for re-entry at the new checkpoint when an import after a retryable failure is not verified', async () => {
     const { service, store } = setup();
-    answerCall(
-      host.transport,
-      ChannelNames.credentialMigration,
-      CredentialMigrationMethods.importLegacyV1,
-      {
-        schemaVersion: 1,
-        status: 'retryableIo',
-        operationRef: operationRefOf(1),
-        subjectRef: subjectOf('maya'),
-      },
-      1,
-    );
+    answerImportRetryable(1);
     await expect(service.migrate([profile('maya')])).rejects.toThrow(StateError);
     answerCall(host.transport, ChannelNames.rb02Cutover, Rb02CutoverMethods.verifyReferenceV1, {
       schemaVersion: 1,

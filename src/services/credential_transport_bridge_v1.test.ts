@@ -21,6 +21,7 @@ import {
   sentRequests,
   successAnswer,
 } from '../testing/credential_transport_test_support';
+import { failureOf } from '../testing/failure_of';
 import {
   CredentialTransportBridgeV1,
   MethodChannelCredentialTransportPlatformV1,
@@ -45,15 +46,6 @@ function bridge(): CredentialTransportBridgeV1 {
 
 function latest(target = bridge(), kind = 'nightscoutV1'): Promise<readonly unknown[]> {
   return target.latest(credentialRef, kind, subject, 12);
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error('The read did not fail.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('CredentialTransportBridgeV1 requests', () => {

@@ -17,6 +17,7 @@ import {
 import { MissingPluginException, PlatformException } from '../platform/platform_exception';
 import type { WireValue } from '../platform/wire_value';
 import { answerCall, countingRandom, operationRefOf } from '../testing/credential_migration_test_support';
+import { failureOf } from '../testing/failure_of';
 import {
   CredentialWriteBridgeV1,
   type CredentialWriteResultV1,
@@ -79,15 +80,6 @@ function writeAnswer(overrides: Record<string, WireValue> = {}): WireValue {
     subjectRef: unknownRef,
     ...overrides,
   };
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error('The call did not fail.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('CredentialWriteBridgeV1._write', () => {

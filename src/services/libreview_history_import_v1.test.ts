@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
 import { libreViewDays, libreViewFile } from '../../host/testing/libreview_files';
 import { ChannelNames, HistoryImportMethods } from '../platform/channel_names';
-import { FilePickingTransport } from '../platform/file_picker';
 import { isWireMap } from '../platform/wire_map';
-import type { WireMap, WireValue } from '../platform/wire_value';
+import type { WireMap } from '../platform/wire_value';
 import { absentNativeSideTransport } from '../providers/absent_native_side';
-import { ScriptedFilePicker } from '../testing/file_picker_test_support';
+import { pickingHostPerTest } from '../testing/history_import_test_support';
 import {
   LibreViewHistoryFailureV1 as Failure,
   libreViewHistoryFailureEnum,
@@ -14,28 +12,13 @@ import {
 } from './libreview_history_import_v1';
 
 const zone = 'Europe/Berlin';
-const hosts: InProcessHost[] = [];
-
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
+const openPickingHost = pickingHostPerTest();
 
 /** The import over the in-process host, with the page's picker choosing what the test gives it. */
 function importer() {
-  const host = createInProcessHost();
-  hosts.push(host);
-  const picker = new ScriptedFilePicker();
-  const libreView = new MethodChannelLibreViewHistoryImportV1(
-    new FilePickingTransport(host.transport, picker),
-  );
-  /** Has every following call of `method` answered with `value` instead of the host's answer. */
-  const answerWith = (method: string, value: WireValue) =>
-    host.transport.addFault({
-      channel: ChannelNames.historyImport,
-      method,
-      fault: { kind: 'answer', answer: { kind: 'result', value } },
-    });
-  const hostCalls = (method: string) => host.transport.calls.filter((call) => call.method === method).length;
+  const { host, picker, transport, answerWith, callsOf } = openPickingHost();
+  const libreView = new MethodChannelLibreViewHistoryImportV1(transport);
+  const hostCalls = (method: string) => callsOf(method).length;
   return { host, picker, libreView, answerWith, hostCalls };
 }
 

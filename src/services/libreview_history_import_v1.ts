@@ -104,8 +104,11 @@ export class LibreViewHistoryResultV1<T> {
   }
 }
 
-/** What a preview and a summary both describe. */
-interface LibreViewHistoryFacts {
+/**
+ * What a preview and a summary both hold; each freezes itself once its own fields are set. The
+ * stored import's classification is always the one fixed value, so only a preview holds it.
+ */
+abstract class LibreViewHistoryHeldFacts {
   readonly accepted: number;
   readonly duplicatesExcluded: number;
   readonly invalidRowsExcluded: number;
@@ -115,28 +118,10 @@ interface LibreViewHistoryFacts {
   readonly unit: string;
   readonly sourceDeviceModel: string;
   readonly sourceTimezone: string;
-  /** Always "COMMUNITY_OBSERVED_NOT_ABBOTT_APPROVED". */
-  readonly classification: string;
   /** Always the 16 fixed names, in their order. */
   readonly excludedFieldNames: readonly string[];
-}
 
-/** A file the host read but has not stored yet, waiting for confirm or cancel under its candidate id. */
-export class LibreViewHistoryPreviewV1 implements LibreViewHistoryFacts {
-  readonly candidateId: string;
-  readonly accepted: number;
-  readonly duplicatesExcluded: number;
-  readonly invalidRowsExcluded: number;
-  readonly startUtc: Date;
-  readonly endUtc: Date;
-  readonly unit: string;
-  readonly sourceDeviceModel: string;
-  readonly sourceTimezone: string;
-  readonly classification: string;
-  readonly excludedFieldNames: readonly string[];
-
-  constructor(candidateId: string, facts: LibreViewHistoryFacts) {
-    this.candidateId = candidateId;
+  protected constructor(facts: LibreViewHistoryHeldFacts) {
     this.accepted = facts.accepted;
     this.duplicatesExcluded = facts.duplicatesExcluded;
     this.invalidRowsExcluded = facts.invalidRowsExcluded;
@@ -145,12 +130,29 @@ export class LibreViewHistoryPreviewV1 implements LibreViewHistoryFacts {
     this.unit = facts.unit;
     this.sourceDeviceModel = facts.sourceDeviceModel;
     this.sourceTimezone = facts.sourceTimezone;
-    this.classification = facts.classification;
     this.excludedFieldNames = facts.excludedFieldNames;
+  }
+}
+
+/** What a preview and a summary answer both describe. */
+interface LibreViewHistoryFacts extends LibreViewHistoryHeldFacts {
+  /** Always "COMMUNITY_OBSERVED_NOT_ABBOTT_APPROVED". */
+  readonly classification: string;
+}
+
+/** A file the host read but has not stored yet, waiting for confirm or cancel under its candidate id. */
+export class LibreViewHistoryPreviewV1 extends LibreViewHistoryHeldFacts implements LibreViewHistoryFacts {
+  readonly candidateId: string;
+  readonly classification: string;
+
+  constructor(candidateId: string, facts: LibreViewHistoryFacts) {
+    super(facts);
+    this.candidateId = candidateId;
+    this.classification = facts.classification;
     Object.freeze(this);
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `LibreViewHistoryPreviewV1(accepted: ${this.accepted}, duplicatesExcluded: ${this.duplicatesExcluded}, ` +
       `invalidRowsExcluded: ${this.invalidRowsExcluded}, unit: ${this.unit}, ` +
@@ -163,33 +165,16 @@ export class LibreViewHistoryPreviewV1 implements LibreViewHistoryFacts {
  * The stored import; `importId` is its identity. Its classification is always the one fixed value,
  * so it is checked on the record and printed, but not held.
  */
-export class LibreViewHistorySummaryV1 {
+export class LibreViewHistorySummaryV1 extends LibreViewHistoryHeldFacts {
   readonly importId: string;
-  readonly accepted: number;
-  readonly duplicatesExcluded: number;
-  readonly invalidRowsExcluded: number;
-  readonly startUtc: Date;
-  readonly endUtc: Date;
-  readonly unit: string;
-  readonly sourceDeviceModel: string;
-  readonly sourceTimezone: string;
-  readonly excludedFieldNames: readonly string[];
 
   constructor(importId: string, facts: LibreViewHistoryFacts) {
+    super(facts);
     this.importId = importId;
-    this.accepted = facts.accepted;
-    this.duplicatesExcluded = facts.duplicatesExcluded;
-    this.invalidRowsExcluded = facts.invalidRowsExcluded;
-    this.startUtc = facts.startUtc;
-    this.endUtc = facts.endUtc;
-    this.unit = facts.unit;
-    this.sourceDeviceModel = facts.sourceDeviceModel;
-    this.sourceTimezone = facts.sourceTimezone;
-    this.excludedFieldNames = facts.excludedFieldNames;
     Object.freeze(this);
   }
 
-  toString(): string {
+  override toString(): string {
     // A stored summary is always of the one classification its record was checked for.
     return (
       `LibreViewHistorySummaryV1(accepted: ${this.accepted}, unit: ${this.unit}, ` +

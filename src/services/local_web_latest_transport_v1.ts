@@ -1,6 +1,6 @@
 import type { LocalWebHeaderV1 } from '../foundation/local_web_contract_v1';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
-import { NightscoutEntry } from '../models/nightscout_entry';
+import { NightscoutEntry, nightscoutDirections } from '../models/nightscout_entry';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import type { LumeTraceClock } from '../platform/lumetrace_clock';
 import { MissingPluginException } from '../platform/platform_exception';
@@ -52,15 +52,9 @@ export const localWebTimeLimitMs = 5_000;
 /** The largest body accepted, declared or streamed; a body of exactly this size passes. */
 export const localWebMaxBodyBytes = 65_536;
 
-/** The direction words the service may send, matched exactly. */
+/** The direction words the service may send, matched exactly: Nightscout's seven and three of its own. */
 const localWebDirections = Object.freeze([
-  'DoubleUp',
-  'SingleUp',
-  'FortyFiveUp',
-  'Flat',
-  'FortyFiveDown',
-  'SingleDown',
-  'DoubleDown',
+  ...nightscoutDirections,
   'NONE',
   'NOT COMPUTABLE',
   'RATE OUT OF RANGE',

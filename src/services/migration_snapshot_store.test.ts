@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
 import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
 import {
   CredentialMigrationCheckpointV1,
@@ -9,14 +8,12 @@ import {
 import { StateError } from '../models/state_error';
 import { ChannelNames, SettingsStoreMethods } from '../platform/channel_names';
 import type { FaultyTransport } from '../platform/fault_injecting_transport';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { MigrationSnapshotStore } from './migration_snapshot_store';
 import { SettingsRecords } from './settings_records';
 import { NativeSettingsStoreV1 } from './settings_store_v1';
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
+const freshHost = hostPerTest();
 
 function storeOver(transport: FaultyTransport): MigrationSnapshotStore {
   return new MigrationSnapshotStore(new SettingsRecords(() => new NativeSettingsStoreV1(transport)));
@@ -36,8 +33,7 @@ const noah = stagedSnapshot('noah').subjectRef;
 
 describe('MigrationSnapshotStore.save', () => {
   it('keeps the snapshot and a sorted index of its subjects', async () => {
-    const host = createInProcessHost();
-    hosts.push(host);
+    const host = freshHost();
     const store = storeOver(host.newTransport());
 
     await store.save(stagedSnapshot('noah'));
@@ -55,8 +51,7 @@ describe('MigrationSnapshotStore.save', () => {
     { name: 'with a subject twice', readBack: [...[maya, noah].sort(), noah] },
     { name: 'empty', readBack: [] },
   ])('fails when the index reads back $name', async ({ readBack }) => {
-    const host = createInProcessHost();
-    hosts.push(host);
+    const host = freshHost();
     await storeOver(host.newTransport()).save(stagedSnapshot('noah'));
     const transport = host.newTransport();
     // The save reads the index twice: once to add the subject, then to verify what it wrote.

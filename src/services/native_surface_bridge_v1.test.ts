@@ -10,6 +10,7 @@ import { ChannelNames, SettingsMethods } from '../platform/channel_names';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import { parseStoredJson } from '../platform/stored_json';
 import { type ChannelAnswer, WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { failureOf } from '../testing/failure_of';
 import { sensorErrorEntries, sensorErrorEntriesReadings } from '../testing/fixtures/sensor_error_entries';
 import { FamilySnapshotSaveFailureV1, NativeSurfaceBridgeV1 } from './native_surface_bridge_v1';
 
@@ -41,15 +42,6 @@ function answer(method: string, answer: ChannelAnswer): void {
 
 const hostError: ChannelAnswer = { kind: 'error', code: 'ioFailure', message: 'disk full', details: null };
 const notImplemented: ChannelAnswer = { kind: 'notImplemented' };
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error('The call did not fail.');
-    },
-    (error: unknown) => error,
-  );
-}
 
 function entry(sgv: number, dateMillis: number): NightscoutEntry {
   return NightscoutEntry.create({ sgv, direction: 'Flat', date: dateMillis });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
@@ -14,7 +14,8 @@ import {
 } from '../platform/channel_names';
 import type { FaultRule, FaultyTransport, TransportFault } from '../platform/fault_injecting_transport';
 import type { WireMap, WireValue } from '../platform/wire_value';
-import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
+import { hostPerTest } from '../testing/in_process_hosts';
+import { loadFailureCode } from '../testing/settings_load_failure_code';
 import { ClearMarkerV1 } from './settings_markers_v1';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
@@ -34,15 +35,11 @@ const appKeys = [
   SettingsStoreKeys.migrationSubjects,
 ] as const;
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
+const freshHost = hostPerTest();
 
 /** A host holding committed settings with a stored Nightscout credential. */
 async function configuredHost(): Promise<InProcessHost> {
-  const host = createInProcessHost();
-  hosts.push(host);
+  const host = freshHost();
   const settings = AppSettings.create({
     profiles: [
       GlucoseProfile.create({
@@ -118,15 +115,6 @@ const statusAnswer = (value: WireValue): FaultRule => ({
   method: Rb02CutoverMethods.readClearAllStatusV1,
   fault: answering(value),
 });
-
-async function loadFailureCode(service: SettingsService): Promise<string> {
-  const failure = await service.loadWithMetadata().then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(SettingsLoadFailureV1);
-  return (failure as SettingsLoadFailureV1).diagnosticCode;
-}
 
 describe('a clear interrupted before the host answered its begin', () => {
   async function interruptedClear(): Promise<{ host: InProcessHost; operationRef: string }> {

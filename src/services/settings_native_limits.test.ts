@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NativeRecords } from '../../host/store/native_records';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile, maxProfileNameLength } from '../models/glucose_profile';
@@ -15,6 +15,8 @@ import {
   settingsSaveUnconfirmedText,
 } from '../providers/lumetrace_provider';
 import type { SaveSettingsValues } from '../providers/save_settings_request';
+import { failureOf } from '../testing/failure_of';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { SettingsMarkerV1, SettingsPhaseV1 } from './settings_markers_v1';
 import { SettingsRecords } from './settings_records';
@@ -26,16 +28,7 @@ import { NativeSettingsStoreV1 } from './settings_store_v1';
 // The native side refuses a settings mirror beyond its limits. A save mirrors only after it has
 // committed, so a limit found then would leave committed settings that no start-up can finish.
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
-
-function freshHost(): InProcessHost {
-  const host = createInProcessHost();
-  hosts.push(host);
-  return host;
-}
+const freshHost = hostPerTest();
 
 const longName = `Nadia ${'x'.repeat(594)}`;
 
@@ -65,15 +58,6 @@ function mirroredProfileName(host: InProcessHost): unknown {
 function values(profile: GlucoseProfile, lowThreshold: number): SaveSettingsValues {
   const { nightscout: _source, experimentalReportConsent: _consent, ...fields } = AppSettings.defaults();
   return { ...fields, profiles: [profile], activeProfileId: profile.id, lowThreshold };
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error('The save did not fail.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('a store left at the committed phase with a mirror the native side refused', () => {

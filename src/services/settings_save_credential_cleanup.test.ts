@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsService } from './settings_service';
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
+const freshHost = hostPerTest();
 
 /** A Nightscout profile as the settings screen hands it over when its address and token are typed. */
 function typedProfile(id: string, token: string): GlucoseProfile {
@@ -53,8 +51,7 @@ async function verifies(host: InProcessHost, credentialRef: string): Promise<boo
 
 describe('superseded credentials', () => {
   it('after 50 saves replacing a token, the vault holds one credential per profile', async () => {
-    const host = createInProcessHost();
-    hosts.push(host);
+    const host = freshHost();
     const service = new SettingsService({ transport: host.newTransport() });
     let committed = await service.save(
       settingsOf(['maya', 'sam', 'lee'].map((id) => typedProfile(id, `${id}-token`))),
@@ -79,8 +76,7 @@ describe('superseded credentials', () => {
   });
 
   it("a removed profile's credential goes with the save that removes it", async () => {
-    const host = createInProcessHost();
-    hosts.push(host);
+    const host = freshHost();
     const service = new SettingsService({ transport: host.newTransport() });
     const both = await service.save(
       settingsOf([typedProfile('maya', 'maya-token'), typedProfile('sam', 'sam-token')]),

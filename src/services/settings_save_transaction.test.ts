@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
@@ -23,6 +23,8 @@ import {
   SettingsStoreMethods,
 } from '../platform/channel_names';
 import type { FaultyTransport } from '../platform/fault_injecting_transport';
+import { failureOf } from '../testing/failure_of';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
 import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
 import { ClearMarkerV1, SettingsMarkerV1, SettingsPhaseV1 } from './settings_markers_v1';
@@ -39,16 +41,7 @@ const storeReads: readonly string[] = [
   SettingsStoreMethods.getInt,
 ];
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
-
-function freshHost(): InProcessHost {
-  const host = createInProcessHost();
-  hosts.push(host);
-  return host;
-}
+const freshHost = hostPerTest();
 
 function service(transport: FaultyTransport): SettingsService {
   return new SettingsService({ transport });
@@ -129,15 +122,6 @@ function nativeMirror(host: InProcessHost): Record<string, unknown> {
     .get()?.body;
   if (body === undefined) throw new Error('The host holds no settings mirror.');
   return JSON.parse(body) as Record<string, unknown>;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => {
-      throw new Error('The operation succeeded.');
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('a save refused before anything is written', () => {

@@ -1,25 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
 import { NightscoutSettings } from '../models/nightscout_settings';
 import { ChannelNames, SettingsStoreMethods } from '../platform/channel_names';
 import type { ChannelCall, WireMap } from '../platform/wire_value';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsPhaseV1 } from './settings_markers_v1';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
-
-function freshHost(): InProcessHost {
-  const host = createInProcessHost();
-  hosts.push(host);
-  return host;
-}
+const freshHost = hostPerTest();
 
 const oldSettings = AppSettings.create({
   profiles: [

@@ -9,8 +9,8 @@ import { ChannelNames } from '../platform/channel_names';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import { parseStoredJson, stringifyStoredJson } from '../platform/stored_json';
 import { type ChannelAnswer, WireDouble, type WireMap, type WireValue } from '../platform/wire_value';
+import { loadFailureCode } from '../testing/settings_load_failure_code';
 import { SettingsEnvelopeV1 } from './settings_envelope_v1';
-import { SettingsLoadFailureV1 } from './settings_load_failure_v1';
 import { SettingsMarkerV1, SettingsPhaseV1 } from './settings_markers_v1';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
@@ -79,15 +79,6 @@ function putEnvelope(settings: AppSettings, edit?: (preferences: Record<string, 
     text = stringifyStoredJson({ ...envelope, preferences });
   }
   putRow(SettingsStoreKeys.active, 'string', text);
-}
-
-async function loadFailureCode(target: SettingsService): Promise<string> {
-  const failure = await target.loadWithMetadata().then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(SettingsLoadFailureV1);
-  return (failure as SettingsLoadFailureV1).diagnosticCode;
 }
 
 const notImplemented: TransportFault = { kind: 'answer', answer: { kind: 'notImplemented' } };

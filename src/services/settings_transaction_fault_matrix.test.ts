@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
+import { describe, expect, it } from 'vitest';
+import type { InProcessHost } from '../../host/testing/in_process_host';
 import { AppSettings } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
 import { GlucoseProfile } from '../models/glucose_profile';
@@ -8,6 +8,7 @@ import { NightscoutSettings } from '../models/nightscout_settings';
 import { ChannelNames, Rb02CutoverMethods } from '../platform/channel_names';
 import type { TransportFault } from '../platform/fault_injecting_transport';
 import type { ChannelCall, WireMap } from '../platform/wire_value';
+import { hostPerTest } from '../testing/in_process_hosts';
 import { SettingsService } from './settings_service';
 import { SettingsStoreKeys } from './settings_store_keys';
 
@@ -25,16 +26,7 @@ const cutFaults: Readonly<Record<CutMode, TransportFault>> = {
   stopAfter: { kind: 'hang', afterHost: true },
 };
 
-const hosts: InProcessHost[] = [];
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.close();
-});
-
-function freshHost(): InProcessHost {
-  const host = createInProcessHost();
-  hosts.push(host);
-  return host;
-}
+const freshHost = hostPerTest();
 
 function nightscoutProfile(
   id: string,

@@ -2,9 +2,14 @@
 // real Nightscout client and reading cache, all talking to the in-process host; and a way to hold
 // chosen calls until a test lets them through.
 
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { NativeRecords } from '../../host/store/native_records';
 import { createInProcessHost, type InProcessHost } from '../../host/testing/in_process_host';
-import type { DoubleSite } from '../../tools/nightscout_double/nightscout_double';
+import {
+  type DoubleSite,
+  type NightscoutDouble,
+  startNightscoutDouble,
+} from '../../tools/nightscout_double/nightscout_double';
 import { credentialSubjectRefForProfileV1 } from '../foundation/credential_contracts_v1';
 import { AppSettings, type AppSettingsFields } from '../models/app_settings';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
@@ -18,6 +23,27 @@ import type { LocalWebLatestTransportV1 } from '../services/local_web_latest_tra
 import { NativeSurfaceBridgeV1 } from '../services/native_surface_bridge_v1';
 import { appStateNightscoutTimeoutMs, NightscoutApiClient } from '../services/nightscout_api_client';
 import { SettingsService } from '../services/settings_service';
+
+/**
+ * The Nightscout double for the tests of the current block: started before them, stopped after
+ * them, its fault cleared after each. Call it inside hooks and tests.
+ */
+export function nightscoutDoubleForScope(): () => NightscoutDouble {
+  let double: NightscoutDouble | undefined;
+  beforeAll(async () => {
+    double = await startNightscoutDouble();
+  });
+  afterAll(async () => {
+    await double?.close();
+  });
+  afterEach(() => {
+    double?.setFault(null);
+  });
+  return () => {
+    if (double === undefined) throw new Error('The Nightscout double has not started.');
+    return double;
+  };
+}
 
 export interface RefreshHarness {
   readonly host: InProcessHost;

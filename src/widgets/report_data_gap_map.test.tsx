@@ -100,11 +100,20 @@ describe('ReportDataGapMap states', () => {
 });
 
 describe('ReportDataGapMap day rows', () => {
+  const dayEnd = localMidnightAfter(start, 1);
+
+  /** Draws the map of the first day alone, with readings from `from` up to `to`. */
+  function renderFirstDay(from: number, to: number) {
+    renderMap({ coverage: ReportDataCoverageV1.fromEntries(readings(from, to), dayEnd, start) });
+    const id = new Date(start).toISOString();
+    return {
+      row: screen.getByTestId(`report-gap-day-${id}`),
+      timeline: screen.getByTestId(`report-gap-timeline-${id}`),
+    };
+  }
+
   it('lists a gap from 22:30 to midnight as 22:30 to 24:00, 90 minutes', () => {
-    const dayEnd = localMidnightAfter(start, 1);
-    const coverage = ReportDataCoverageV1.fromEntries(readings(start, dayEnd - 90 * minute), dayEnd, start);
-    renderMap({ coverage });
-    const row = screen.getByTestId(`report-gap-day-${new Date(start).toISOString()}`);
+    const { row } = renderFirstDay(start, dayEnd - 90 * minute);
     fireEvent.click(within(row).getByRole('button'));
     expect(
       within(row)
@@ -114,29 +123,15 @@ describe('ReportDataGapMap day rows', () => {
   });
 
   it('announces a day with 1 hour 30 minutes covered as 1.5 hours available', () => {
-    const dayEnd = localMidnightAfter(start, 1);
-    const coverage = ReportDataCoverageV1.fromEntries(
-      readings(start + 60 * minute, start + 150 * minute),
-      dayEnd,
-      start,
-    );
-    renderMap({ coverage });
-    const row = screen.getByTestId(`report-gap-day-${new Date(start).toISOString()}`);
+    const { row } = renderFirstDay(start + 60 * minute, start + 150 * minute);
     expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(
       'Jul 1, 1.5 hours available, 2 gaps, longest 1290 minutes',
     );
   });
 
   it('places each segment at its share of the day and hatches the gaps', () => {
-    const dayEnd = localMidnightAfter(start, 1);
     // Covered 06:00 to 12:00 only.
-    const coverage = ReportDataCoverageV1.fromEntries(
-      readings(start + 360 * minute, start + 720 * minute),
-      dayEnd,
-      start,
-    );
-    renderMap({ coverage });
-    const timeline = screen.getByTestId(`report-gap-timeline-${new Date(start).toISOString()}`);
+    const { timeline } = renderFirstDay(start + 360 * minute, start + 720 * minute);
     expect(timeline.getAttribute('dir')).toBe('ltr');
     const parts = [...timeline.querySelectorAll('[data-covered]')].map((part) => [
       part.getAttribute('data-covered'),

@@ -105,42 +105,32 @@ export function ReportDataGapMap(props: ReportDataGapMapProps) {
           </Box>
         </CoveragePanel>
       );
-    case ReportDataCoverageStateV1.safeFailure: {
-      const message = strings.reportCoverageFailure(shownPeriod);
+    case ReportDataCoverageStateV1.safeFailure:
       return (
-        <>
-          <LiveSentence text={`${strings.reportCoverageTitle}. ${message}`} />
-          <StatusPanel
-            icon={<SyncProblem />}
-            title={strings.reportCoverageTitle}
-            message={message}
-            primaryLabel={strings.setupTryNow}
-            onPrimary={props.onRetry}
-            secondaryLabel={strings.setupLater}
-            onSecondary={props.onLater}
-            rightToLeft={rightToLeft}
-          />
-        </>
+        <StatusPanel
+          icon={<SyncProblem />}
+          title={strings.reportCoverageTitle}
+          message={strings.reportCoverageFailure(shownPeriod)}
+          primaryLabel={strings.setupTryNow}
+          onPrimary={props.onRetry}
+          secondaryLabel={strings.setupLater}
+          onSecondary={props.onLater}
+          rightToLeft={rightToLeft}
+        />
       );
-    }
-    case ReportDataCoverageStateV1.empty: {
-      const message = `${shownPeriod}. ${strings.reportCoverageBoundary}`;
+    case ReportDataCoverageStateV1.empty:
       return (
-        <>
-          <LiveSentence text={`${strings.reportNoPeriodData}. ${message}`} />
-          <StatusPanel
-            icon={<EventBusy />}
-            title={strings.reportNoPeriodData}
-            message={message}
-            primaryLabel={strings.reportChangePeriod}
-            onPrimary={props.onChangePeriod}
-            secondaryLabel={strings.setupTryNow}
-            onSecondary={props.onRetry}
-            rightToLeft={rightToLeft}
-          />
-        </>
+        <StatusPanel
+          icon={<EventBusy />}
+          title={strings.reportNoPeriodData}
+          message={`${shownPeriod}. ${strings.reportCoverageBoundary}`}
+          primaryLabel={strings.reportChangePeriod}
+          onPrimary={props.onChangePeriod}
+          secondaryLabel={strings.setupTryNow}
+          onSecondary={props.onRetry}
+          rightToLeft={rightToLeft}
+        />
       );
-    }
     case ReportDataCoverageStateV1.eligible:
     case ReportDataCoverageStateV1.notEligible:
       return <CoverageMap {...props} period={period} shownPeriod={shownPeriod} />;
@@ -206,19 +196,17 @@ function CoverageMap(
   );
 }
 
+/** The frame of every state's panel. */
+const panelFrame = {
+  border: `1px solid ${AppColors.fieldBorder}`,
+  borderRadius: '8px',
+  backgroundColor: AppColors.surface,
+  p: '16px',
+} as const;
+
 function CoveragePanel(props: { readonly children: ReactNode }) {
   return (
-    <Box
-      component="section"
-      data-testid="report-data-coverage"
-      sx={{
-        position: 'relative',
-        border: `1px solid ${AppColors.fieldBorder}`,
-        borderRadius: '8px',
-        backgroundColor: AppColors.surface,
-        p: '16px',
-      }}
-    >
+    <Box component="section" data-testid="report-data-coverage" sx={{ position: 'relative', ...panelFrame }}>
       {props.children}
     </Box>
   );
@@ -260,45 +248,40 @@ interface StatusPanelProps {
   readonly rightToLeft: boolean;
 }
 
+/** A state without a map: its title and message, announced as one sentence, and two actions. */
 function StatusPanel(props: StatusPanelProps) {
   return (
-    <Box
-      component="section"
-      data-testid="report-data-coverage"
-      sx={{
-        border: `1px solid ${AppColors.fieldBorder}`,
-        borderRadius: '8px',
-        backgroundColor: AppColors.surface,
-        p: '16px',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box sx={{ color: AppColors.information, display: 'flex' }}>{props.icon}</Box>
-        <PanelTitle>{props.title}</PanelTitle>
+    <>
+      <LiveSentence text={`${props.title}. ${props.message}`} />
+      <Box component="section" data-testid="report-data-coverage" sx={panelFrame}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Box sx={{ color: AppColors.information, display: 'flex' }}>{props.icon}</Box>
+          <PanelTitle>{props.title}</PanelTitle>
+        </Box>
+        <Typography variant="body2" data-testid="report-coverage-message" sx={{ mt: '10px' }}>
+          {props.message}
+        </Typography>
+        <Button
+          variant="contained"
+          data-testid="report-coverage-primary"
+          disabled={props.onPrimary === null}
+          onClick={props.onPrimary ?? undefined}
+          endIcon={<ArrowForward sx={props.rightToLeft ? { transform: 'scaleX(-1)' } : undefined} />}
+          sx={{ mt: '14px' }}
+        >
+          {props.primaryLabel}
+        </Button>
+        <Button
+          variant="text"
+          data-testid="report-coverage-secondary"
+          disabled={props.onSecondary === null}
+          onClick={props.onSecondary ?? undefined}
+          sx={{ mt: '6px', minHeight: 48 }}
+        >
+          {props.secondaryLabel}
+        </Button>
       </Box>
-      <Typography variant="body2" data-testid="report-coverage-message" sx={{ mt: '10px' }}>
-        {props.message}
-      </Typography>
-      <Button
-        variant="contained"
-        data-testid="report-coverage-primary"
-        disabled={props.onPrimary === null}
-        onClick={props.onPrimary ?? undefined}
-        endIcon={<ArrowForward sx={props.rightToLeft ? { transform: 'scaleX(-1)' } : undefined} />}
-        sx={{ mt: '14px' }}
-      >
-        {props.primaryLabel}
-      </Button>
-      <Button
-        variant="text"
-        data-testid="report-coverage-secondary"
-        disabled={props.onSecondary === null}
-        onClick={props.onSecondary ?? undefined}
-        sx={{ mt: '6px', minHeight: 48 }}
-      >
-        {props.secondaryLabel}
-      </Button>
-    </Box>
+    </>
   );
 }
 

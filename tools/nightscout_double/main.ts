@@ -1,3 +1,4 @@
+import { closeOnSignals } from '../close_on_signals';
 import { startNightscoutDouble } from './nightscout_double';
 
 const usage = 'Usage: npx tsx tools/nightscout_double/main.ts [--port N]';
@@ -32,14 +33,7 @@ async function main(): Promise<number> {
       `  ${site.id} (${site.person.pattern}): ${site.url}  API secret: ${site.apiSecret}  token: ${tokens}\n`,
     );
   }
-  const stop = (): void => {
-    double.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => double.close());
   return 0;
 }
 

@@ -1,3 +1,4 @@
+import { closeOnSignals } from '../close_on_signals';
 import { startXdripWebDouble, type XdripWebMode } from './xdrip_web_double';
 
 /** The modes the command line offers by name; tests set any mode through `setMode`. */
@@ -41,14 +42,7 @@ async function main(): Promise<number> {
   }
   const double = await startXdripWebDouble({ port: options.port, mode: options.mode });
   process.stdout.write(`xDrip web double is running at ${double.url}/sgv.json (${options.mode.kind})\n`);
-  const stop = (): void => {
-    double.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => double.close());
   return 0;
 }
 

@@ -1,12 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ReportTexts } from '../../l10n/report_texts';
-import { backLabel } from '../../l10n/screen_texts';
-import { type AppLanguage, isRightToLeft } from '../../models/app_language';
+import type { AppLanguage } from '../../models/app_language';
 import { LearningReportScreen, type LearningReportScreenProps } from '../learning_report_screen';
 
 export type {
@@ -14,6 +9,8 @@ export type {
   LearningReportScreenProps,
   LoadPreviousPeriod,
 } from '../learning_report_screen';
+
+import { PageBar } from '../../widgets/page_bar';
 
 export interface LearningReportPageProps {
   /** The learning report's inputs, or null once the profile or the generation changed. */
@@ -36,21 +33,7 @@ export function LearningReportPage(props: LearningReportPageProps) {
     >
       {props.request === null ? (
         <>
-          <AppBar>
-            <Toolbar>
-              <IconButton
-                edge="start"
-                data-testid="page-back"
-                aria-label={backLabel(props.language)}
-                onClick={props.onBack}
-              >
-                <ArrowBack sx={isRightToLeft(props.language) ? { transform: 'scaleX(-1)' } : undefined} />
-              </IconButton>
-              <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-                {texts.understandAndLearn}
-              </Typography>
-            </Toolbar>
-          </AppBar>
+          <PageBar language={props.language} title={texts.understandAndLearn} onBack={props.onBack} />
           <Box
             component="main"
             sx={{

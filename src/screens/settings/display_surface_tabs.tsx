@@ -2,14 +2,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import WatchIcon from '@mui/icons-material/Watch';
 import WidgetsIcon from '@mui/icons-material/Widgets';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { AppStrings } from '../../l10n/app_strings';
 import { pick } from '../../l10n/bilingual';
 import {
@@ -34,6 +27,7 @@ import {
   widgetContentDensityEnum,
 } from '../../models/display_options';
 import { SensitiveSurface } from '../../models/sensitive_surface_consents_v1';
+import { QuestionDialog, useYesNoQuestion } from '../../widgets/question_dialog';
 import type { SetSensitiveSurface } from './alarm_group';
 import type { PendingChoices, PendingSettings } from './pending_settings';
 import { HelpText, SegmentedField, SettingsGroup, SettingsPane, SwitchField } from './settings_fields';
@@ -231,67 +225,20 @@ export function useSurfaceConfirmation(strings: AppStrings): {
   readonly confirm: () => Promise<boolean>;
   readonly dialog: ReactNode;
 } {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
-
-  const settle = useCallback((yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setOpen(false);
-    resolve?.(yes);
-  }, []);
-
-  // A question still open when the screen closes is answered no.
-  useEffect(() => () => answer.current?.(false), []);
-
-  const confirm = useCallback(() => {
-    // A second question replaces an unanswered first one, which counts as no.
-    answer.current?.(false);
-    setOpen(true);
-    return new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
+  const question = useYesNoQuestion();
   return {
-    confirm,
-    dialog: <SurfaceConsentDialog open={open} strings={strings} onAnswer={settle} />,
+    confirm: question.ask,
+    dialog: (
+      <QuestionDialog
+        open={question.open}
+        title={strings.sensitiveSurfaceConsentTitle}
+        body={strings.sensitiveSurfaceConsentBody}
+        noLabel={strings.localHistoryCancel}
+        yesLabel={strings.sensitiveSurfaceEnable}
+        idPrefix="surface-consent"
+        yesId="enable"
+        onAnswer={question.settle}
+      />
+    ),
   };
-}
-
-function SurfaceConsentDialog(props: {
-  readonly open: boolean;
-  readonly strings: AppStrings;
-  readonly onAnswer: (yes: boolean) => void;
-}) {
-  const theme = useTheme();
-  const { strings } = props;
-  return (
-    <Dialog
-      open={props.open}
-      onClose={() => props.onAnswer(false)}
-      // The dialog is portalled out of the screen, so it takes the screen's direction explicitly.
-      dir={theme.direction}
-      aria-labelledby="surface-consent-title"
-      data-testid="surface-consent-dialog"
-    >
-      <DialogTitle id="surface-consent-title">{strings.sensitiveSurfaceConsentTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{strings.sensitiveSurfaceConsentBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)} data-testid="surface-consent-cancel">
-          {strings.localHistoryCancel}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => props.onAnswer(true)}
-          data-testid="surface-consent-enable"
-          sx={{ width: 'auto' }}
-        >
-          {strings.sensitiveSurfaceEnable}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

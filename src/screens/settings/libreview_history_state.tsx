@@ -7,6 +7,7 @@ import {
   LibreViewHistoryResultV1,
   type LibreViewHistorySummaryV1,
 } from '../../services/libreview_history_import_v1';
+import { useYesNoQuestion } from '../../widgets/question_dialog';
 import { LibreViewDeleteDialog, type LibreViewHistoryImportCardProps } from './libreview_import_card';
 
 /** What the card shows and may ask for, as the settings screen holds it. */
@@ -43,8 +44,7 @@ export function useLibreViewHistoryImport(strings: AppStrings): LibreViewHistory
   const { libreView } = useHistoryImports();
   const [view, setView] = useState<HistoryImportView>(initialView);
   const [timezoneText, setTimezoneText] = useState('');
-  const [asking, setAsking] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const deleteQuestion = useYesNoQuestion();
   const open = useRef(true);
 
   const update = useCallback((change: Partial<HistoryImportView>) => {
@@ -75,9 +75,8 @@ export function useLibreViewHistoryImport(strings: AppStrings): LibreViewHistory
     };
     void load();
     return () => {
+      // A question still open when the screen closes is answered no by the question itself.
       open.current = false;
-      // A question still open when the screen closes is answered no.
-      answer.current?.(false);
     };
   }, [libreView, update]);
 
@@ -118,11 +117,7 @@ export function useLibreViewHistoryImport(strings: AppStrings): LibreViewHistory
 
   const onDelete = () => {
     const remove = async () => {
-      answer.current?.(false);
-      setAsking(true);
-      const yes = await new Promise<boolean>((resolve) => {
-        answer.current = resolve;
-      });
+      const yes = await deleteQuestion.ask();
       if (!yes || !open.current) return;
       update({ busy: true, failure: null });
       const result = await run(() => libreView.delete());
@@ -135,15 +130,10 @@ export function useLibreViewHistoryImport(strings: AppStrings): LibreViewHistory
     void remove();
   };
 
-  const settle = (yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setAsking(false);
-    resolve?.(yes);
-  };
-
   return {
     card: { ...view, timezoneText, onTimezoneText: setTimezoneText, onPick, onConfirm, onCancel, onDelete },
-    dialog: <LibreViewDeleteDialog open={asking} strings={strings} onAnswer={settle} />,
+    dialog: (
+      <LibreViewDeleteDialog open={deleteQuestion.open} strings={strings} onAnswer={deleteQuestion.settle} />
+    ),
   };
 }

@@ -4,13 +4,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -22,6 +16,7 @@ import {
   type LibreViewHistorySummaryV1,
 } from '../../services/libreview_history_import_v1';
 import { AppColors } from '../../theme/app_theme';
+import { QuestionDialog } from '../../widgets/question_dialog';
 import { HelpText, SettingsGroup } from './settings_fields';
 
 export interface LibreViewHistoryImportCardProps {
@@ -244,35 +239,18 @@ export function LibreViewDeleteDialog(props: {
   readonly strings: AppStrings;
   readonly onAnswer: (yes: boolean) => void;
 }) {
-  const theme = useTheme();
   const { strings } = props;
   return (
-    <Dialog
+    <QuestionDialog
       open={props.open}
-      onClose={() => props.onAnswer(false)}
-      // The dialog is portalled out of the screen, so it takes the screen's direction explicitly.
-      dir={theme.direction}
-      aria-labelledby="libreview-delete-title"
-      data-testid="libreview-delete-dialog"
-    >
-      <DialogTitle id="libreview-delete-title">{strings.localHistoryDeleteTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{strings.localHistoryDeleteBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)} data-testid="libreview-delete-cancel">
-          {strings.localHistoryCancel}
-        </Button>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => props.onAnswer(true)}
-          data-testid="libreview-delete-confirm"
-          sx={{ width: 'auto' }}
-        >
-          {strings.localHistoryDelete}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      title={strings.localHistoryDeleteTitle}
+      body={strings.localHistoryDeleteBody}
+      noLabel={strings.localHistoryCancel}
+      yesLabel={strings.localHistoryDelete}
+      destructive
+      idPrefix="libreview-delete"
+      yesId="confirm"
+      onAnswer={props.onAnswer}
+    />
   );
 }
