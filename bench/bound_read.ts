@@ -20,7 +20,8 @@ import { type BenchHost, startBenchHost } from './support/bench_host';
 
 /**
  * One bound read end to end, as the app makes it on every refresh: the app's Nightscout client and
- * HTTP channel transport, `POST /channel` to a host process of its own, the vault lookup, the
+ * the page's channel transport (every call on one WebSocket, as the app in the browser makes it;
+ * also `POST /channel`, as tools make it) to a host process of its own, the vault lookup, the
  * host's GET of the site, validation, the answer back and its decoding into readings. Against it, a
  * plain GET of the same site URL with the same header, read as text. Both go to the Nightscout
  * double on 127.0.0.1, once on bare loopback and once with the site answering 20 ms late (about the
@@ -29,10 +30,12 @@ import { type BenchHost, startBenchHost } from './support/bench_host';
  */
 const warmUpPairs = 30;
 const measuredPairs = 200;
-const siteDelays: readonly (readonly [string, number, string | undefined])[] = [
-  ['bare loopback', 0, undefined],
-  ['site 20 ms away', 20, '<= 1.1x'],
+const siteDelays: readonly (readonly [string, number, boolean])[] = [
+  ['bare loopback', 0, false],
+  ['site 20 ms away', 20, true],
 ];
+/** The goal holds for the app's own path, the WebSocket; `POST /channel` is printed beside it. */
+const goal = '<= 1.1x';
 
 /** One profile per way of presenting the site's credential. */
 function familyValues(site: DoubleSite): SaveSettingsValues {
@@ -85,7 +88,10 @@ try {
   const site = double.sites[0];
   if (site === undefined) throw new Error('The double has no site.');
   const profiles = await savedProfiles(host, site);
-  const client = NightscoutApiClient.overChannel(host.transport, appStateNightscoutTimeoutMs);
+  const clients = [
+    ['WebSocket', NightscoutApiClient.overChannel(host.socketTransport, appStateNightscoutTimeoutMs)],
+    ['POST /channel', NightscoutApiClient.overChannel(host.transport, appStateNightscoutTimeoutMs)],
+  ] as const;
   const count = defaultNightscoutLatestCount;
   // The reference read: the URL and header of the API-secret read, fetched and read as text.
   const plainUrl = `${site.url}/api/v1/entries.json?find%5Btype%5D=sgv&count=${count}`;
@@ -100,40 +106,42 @@ try {
     `bound read end to end (app client -> host process -> Nightscout double, ${count} readings) ` +
       `vs a plain GET of the same site (median of ${measuredPairs} pairs):`,
   );
-  for (const [where, delayMs, goal] of siteDelays) {
+  for (const [where, delayMs, withGoal] of siteDelays) {
     double.setFault(delayMs === 0 ? null : { kind: 'slow', delayMs });
-    for (const profile of profiles) {
-      const boundRead = async (): Promise<void> => {
-        const readings = await client.fetchEntries(profile.nightscout, profile.id, count);
-        if (readings.length !== count) throw new Error('The bound read came back short.');
-      };
-      const ratios: number[] = [];
-      const bounds: number[] = [];
-      const plains: number[] = [];
-      let before = await host.cpuUsage();
-      for (let pair = 0; pair < warmUpPairs + measuredPairs; pair += 1) {
-        if (pair === warmUpPairs) before = await host.cpuUsage();
-        // Alternating which side goes first cancels any advantage of going second on a warm connection.
-        const boundFirst = pair % 2 === 0;
-        const first = await time(boundFirst ? boundRead : plainGet);
-        const second = await time(boundFirst ? plainGet : boundRead);
-        const [bound, plain] = boundFirst ? [first, second] : [second, first];
-        if (pair < warmUpPairs) continue;
-        ratios.push(bound / plain);
-        bounds.push(bound);
-        plains.push(plain);
+    for (const [clientName, client] of clients)
+      for (const profile of profiles) {
+        const boundRead = async (): Promise<void> => {
+          const readings = await client.fetchEntries(profile.nightscout, profile.id, count);
+          if (readings.length !== count) throw new Error('The bound read came back short.');
+        };
+        const ratios: number[] = [];
+        const bounds: number[] = [];
+        const plains: number[] = [];
+        let before = await host.cpuUsage();
+        for (let pair = 0; pair < warmUpPairs + measuredPairs; pair += 1) {
+          if (pair === warmUpPairs) before = await host.cpuUsage();
+          // Alternating which side goes first cancels any advantage of going second on a warm connection.
+          const boundFirst = pair % 2 === 0;
+          const first = await time(boundFirst ? boundRead : plainGet);
+          const second = await time(boundFirst ? plainGet : boundRead);
+          const [bound, plain] = boundFirst ? [first, second] : [second, first];
+          if (pair < warmUpPairs) continue;
+          ratios.push(bound / plain);
+          bounds.push(bound);
+          plains.push(plain);
+        }
+        // Only the bound reads reach the host, so its CPU time over the measured pairs is theirs.
+        const after = await host.cpuUsage();
+        const hostCpuMicros = after.user - before.user + (after.system - before.system);
+        const mode =
+          profile.nightscout.authMode === NightscoutAuthMode.apiSecret ? 'API secret' : 'access token';
+        const shownGoal = withGoal && clientName === 'WebSocket' ? goal : undefined;
+        console.log(ratioLine(`${where}, ${clientName}, ${mode}`, median(ratios), shownGoal));
+        console.log(
+          `    bound ${median(bounds).toFixed(2)} ms, plain GET ${median(plains).toFixed(2)} ms, ` +
+            `host CPU ${(hostCpuMicros / measuredPairs / 1000).toFixed(2)} ms per read`,
+        );
       }
-      // Only the bound reads reach the host, so its CPU time over the measured pairs is theirs.
-      const after = await host.cpuUsage();
-      const hostCpuMicros = after.user - before.user + (after.system - before.system);
-      const mode =
-        profile.nightscout.authMode === NightscoutAuthMode.apiSecret ? 'API secret' : 'access token';
-      console.log(ratioLine(`${where}, ${mode}`, median(ratios), goal));
-      console.log(
-        `    bound ${median(bounds).toFixed(2)} ms, plain GET ${median(plains).toFixed(2)} ms, ` +
-          `host CPU ${(hostCpuMicros / measuredPairs / 1000).toFixed(2)} ms per read`,
-      );
-    }
   }
 } finally {
   double.setFault(null);

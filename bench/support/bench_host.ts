@@ -1,7 +1,9 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
+import { nodeSocketOpener } from '../../host/testing/node_socket_opener';
 import type { HttpChannelTransport } from '../../src/platform/http_transport';
-import { hostPageTransport } from '../../tools/demo/host_page_transport';
+import { WebSocketChannelTransport } from '../../src/platform/websocket_transport';
+import { hostPageTransportFor, openHostPageSession } from '../../tools/demo/host_page_transport';
 
 /*
  * The host as the end-to-end benchmarks drive it: the real server with the real channel handlers,
@@ -18,8 +20,10 @@ export type BenchHostMessage =
 export interface BenchHost {
   /** The launch link the host printed (opened once to get the page's session). */
   readonly url: string;
-  /** A channel transport with the page's session, as the app's services use it. */
+  /** A channel transport with the page's session over `POST /channel`, as tools use it. */
   readonly transport: HttpChannelTransport;
+  /** The page's own transport in the same session: every call on one WebSocket, as the app makes it. */
+  readonly socketTransport: WebSocketChannelTransport;
   /** The host process's own CPU time so far. */
   cpuUsage(): Promise<NodeJS.CpuUsage>;
   stop(): Promise<void>;
@@ -72,16 +76,23 @@ export async function startBenchHost(): Promise<BenchHost> {
     child.kill('SIGKILL');
     throw error;
   }
-  const transport = await hostPageTransport(ready.url);
+  const session = await openHostPageSession(ready.url);
+  const socketTransport = new WebSocketChannelTransport({
+    baseUrl: session.origin,
+    channelToken: () => session.channelToken,
+    openSocket: nodeSocketOpener({ cookie: session.cookie, origin: session.origin }),
+  });
   return {
     url: ready.url,
-    transport,
+    transport: hostPageTransportFor(session),
+    socketTransport,
     async cpuUsage() {
       const answer = nextMessage(child, 'cpuUsage', answerLimitMs);
       child.send('cpuUsage');
       return (await answer).usage;
     },
     async stop() {
+      socketTransport.close();
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise<void>((done) => child.once('exit', () => done()));
       child.send('stop');

@@ -45,7 +45,11 @@ export async function openHostPageSession(launchUrl: string): Promise<HostPageSe
  * browser tests put records in place before the app reads them.
  */
 export async function hostPageTransport(launchUrl: string): Promise<HttpChannelTransport> {
-  const session = await openHostPageSession(launchUrl);
+  return hostPageTransportFor(await openHostPageSession(launchUrl));
+}
+
+/** The page's own channel calls over `POST /channel`, in a session already opened. */
+export function hostPageTransportFor(session: HostPageSession): HttpChannelTransport {
   return new HttpChannelTransport({
     baseUrl: session.origin,
     channelToken: () => session.channelToken,
