@@ -57,9 +57,10 @@ describe('LanguageShell', () => {
         <ThemeProbe />
       </LanguageShell>,
     );
-    // The Arabic texts are fetched when Arabic is first drawn, and in force from the drawing after.
-    await waitFor(() => expect(screen.getByTestId('probe').textContent).not.toBe(english));
-    expect(screen.getByTestId('probe').textContent).toMatch(/[\u0600-\u06ff]/);
+    // The direction changes at once; the Arabic texts are fetched when Arabic is first drawn, and in
+    // force from the drawing after.
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toMatch(/[\u0600-\u06ff]/));
+    expect(screen.getByTestId('probe').textContent).not.toBe(english);
   });
 
   it('in a view, hands the view its attributes and leaves <html> to the document', () => {
