@@ -1,24 +1,20 @@
-import Box from '@mui/material/Box';
-import { AlarmTexts } from '../l10n/alarm_texts';
+import { lazy, Suspense } from 'react';
 import { useGlucoseAlarms } from '../providers/use_app_window';
-import { AlarmReadinessNotice, alarmReadinessProblems } from '../widgets/alarm_readiness_notice';
 
-/**
- * While alarms are in effect, what keeps them from reaching the user (notifications blocked or not yet
- * allowed, a tone that cannot play), said on the dashboard instead of pretending.
- */
+/** The notice's chunk; the app fetches it with the alarms, which are in effect only once they loaded. */
+export const loadAlarmReadinessNotice = () => import('./dashboard_alarm_readiness_notice');
+
+const DashboardAlarmReadinessNotice = lazy(async () => ({
+  default: (await loadAlarmReadinessNotice()).DashboardAlarmReadinessNotice,
+}));
+
+/** While alarms are in effect, the notice of what keeps them from reaching the user; nothing otherwise. */
 export function DashboardAlarmReadiness() {
-  const { alarms, actions } = useGlucoseAlarms();
+  const { alarms } = useGlucoseAlarms();
   if (!alarms.inEffect) return null;
-  const problems = alarmReadinessProblems(alarms.readiness, AlarmTexts.forLanguage(alarms.language));
-  if (problems.messages.length === 0) return null;
   return (
-    <Box sx={{ mb: '16px' }}>
-      <AlarmReadinessNotice
-        problems={problems}
-        onAction={() => void actions.enableOutputs()}
-        testId="dashboard-alarm-readiness"
-      />
-    </Box>
+    <Suspense fallback={null}>
+      <DashboardAlarmReadinessNotice />
+    </Suspense>
   );
 }

@@ -28,14 +28,15 @@ let layoutObserver: InstalledLayoutObserver | undefined;
 /** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
 const pageDrawn = { timeout: 10_000 };
 
-// The pages the dashboard opens are chunks of their own; loaded once here, each is drawn as soon as
-// it is opened.
+// The pages the dashboard opens, and the Health Connect dashboard, are chunks of their own; loaded once
+// here, each is drawn as soon as it is opened.
 beforeAll(async () => {
   await Promise.all([
     import('./settings_screen'),
     import('./insights_screen'),
     import('./report_screen'),
     import('./dashboard_actions_menu'),
+    import('./health_connect_dashboard_v1'),
     import('../widgets/caregiver_handoff_preview'),
     import('@mui/material/Snackbar'),
     import('@mui/material/Tooltip'),

@@ -24,13 +24,21 @@ import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
 import { InsightBanner } from './dashboard_insight_banner';
 import { DashboardSummaryCard } from './dashboard_summary_card';
-import { HealthConnectDashboardV1 } from './health_connect_dashboard_v1';
 
 const sectionGap = '16px';
 
 /** The caregiver hand-off sheet, a chunk of its own that is fetched the first time it is opened. */
 const CaregiverHandoffPreview = lazy(async () => ({
   default: (await import('../widgets/caregiver_handoff_preview')).CaregiverHandoffPreview,
+}));
+
+/**
+ * The dashboard of a Health Connect profile, a chunk of its own: only such a profile draws it, and the
+ * first drawing of every other dashboard should not wait for its code. While it is on its way the
+ * root's page spinner shows, as for any page's chunk.
+ */
+const HealthConnectDashboardV1 = lazy(async () => ({
+  default: (await import('./health_connect_dashboard_v1')).HealthConnectDashboardV1,
 }));
 
 /** The product name, the same in both languages. */

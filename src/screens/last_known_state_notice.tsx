@@ -1,9 +1,15 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppLanguage } from '../models/app_language';
 import { AppStartupState } from '../providers/app_startup_state';
 import { useLastKnownState } from '../providers/use_app_window';
 import { useLumeTrace } from '../providers/use_lumetrace';
-import { LastKnownStateCard } from '../widgets/last_known_state_card';
+
+/** The card's chunk; the app fetches it with the kept state's recorder, before any start-up can fail. */
+export const loadLastKnownStateCard = () => import('../widgets/last_known_state_card');
+
+const LastKnownStateCard = lazy(async () => ({
+  default: (await loadLastKnownStateCard()).LastKnownStateCard,
+}));
 
 const minuteMs = 60_000;
 
@@ -23,5 +29,9 @@ export function LastKnownStateNotice(props: { readonly language: AppLanguage }) 
     return () => clearInterval(timer);
   }, [failed]);
   if (!failed || lastKnown === null) return null;
-  return <LastKnownStateCard state={lastKnown} nowMillis={nowMillis} language={props.language} />;
+  return (
+    <Suspense fallback={null}>
+      <LastKnownStateCard state={lastKnown} nowMillis={nowMillis} language={props.language} />
+    </Suspense>
+  );
 }
