@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
@@ -13,10 +13,8 @@ import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { FamilyDashboard } from '../widgets/family_dashboard';
-import { GlucoseChart } from '../widgets/glucose_chart';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadingHeader } from '../widgets/reading_header';
-import { SmartBriefingPanel } from '../widgets/smart_briefing_panel';
 import { StatusBanner } from '../widgets/status_banner';
 import { DashboardAlarmReadiness } from './dashboard_alarm_readiness';
 import { DashboardBarActions } from './dashboard_bar_actions';
@@ -41,6 +39,19 @@ const HealthConnectDashboardV1 = lazy(async () => ({
   default: (await import('./health_connect_dashboard_v1')).HealthConnectDashboardV1,
 }));
 
+/**
+ * The views drawn from trusted readings only (the briefing and the chart), a chunk of their own. The
+ * first drawing at start shows saved readings, untrusted, so it needs neither; the dashboard fetches
+ * them once it is up, well before the first refresh lands.
+ */
+export const loadTrustedReadingViews = () =>
+  Promise.all([import('../widgets/smart_briefing_panel'), import('../widgets/glucose_chart')]);
+
+const SmartBriefingPanel = lazy(async () => ({
+  default: (await loadTrustedReadingViews())[0].SmartBriefingPanel,
+}));
+const GlucoseChart = lazy(async () => ({ default: (await loadTrustedReadingViews())[1].GlucoseChart }));
+
 /** The product name, the same in both languages. */
 function BarTitle() {
   return (
@@ -61,6 +72,9 @@ export function DashboardScreen() {
   const [previewOpen, setPreviewOpen] = useState(false);
   // Drawn from its first opening on, so that it can slide away when it closes.
   const [previewDrawn, setPreviewDrawn] = useState(false);
+  useEffect(() => {
+    void loadTrustedReadingViews();
+  }, []);
 
   const settings = app.settings;
   const strings = AppStrings.forLanguage(settings.language);
@@ -183,7 +197,9 @@ export function DashboardScreen() {
                 />
               </Box>
               {trusted && settings.showTrendSummary && mode !== MobileDisplayMode.compact ? (
-                <SmartBriefingPanel state={state} />
+                <Suspense fallback={null}>
+                  <SmartBriefingPanel state={state} />
+                </Suspense>
               ) : null}
               {trusted &&
               mode === MobileDisplayMode.detailed &&
@@ -195,7 +211,9 @@ export function DashboardScreen() {
                   data-testid="dashboard-glucose-chart"
                   sx={{ mt: '12px', p: '12px 8px', borderRadius: '8px', backgroundColor: AppColors.surface }}
                 >
-                  <GlucoseChart readings={state.entries} settings={settings} strings={strings} />
+                  <Suspense fallback={null}>
+                    <GlucoseChart readings={state.entries} settings={settings} strings={strings} />
+                  </Suspense>
                 </Box>
               ) : null}
               <Typography
