@@ -1,3 +1,4 @@
+import { afterNextPaint } from './platform/after_next_paint';
 import { AppStartupState } from './providers/app_startup_state';
 import type { AppStateSnapshot } from './providers/app_state_snapshot';
 
@@ -5,16 +6,6 @@ import type { AppStateSnapshot } from './providers/app_state_snapshot';
 export interface StartupSource {
   subscribe(listener: () => void): () => void;
   getSnapshot(): AppStateSnapshot;
-}
-
-/** The next frame, or the next turn where the page draws no frames (a test's document). */
-function nextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -25,31 +16,16 @@ function nextFrame(callback: () => void): () => void {
  * first screen neither for the host nor for the main thread.
  */
 export function afterFirstScreen(source: StartupSource, work: () => void): () => void {
-  let cancelled = false;
-  let cancelPending: () => void = () => {};
   const settled = () => source.getSnapshot().startup.state !== AppStartupState.loading;
-  const run = () => {
-    // A task queued from inside the frame's callback runs after that frame was painted.
-    cancelPending = nextFrame(() => {
-      const timer = setTimeout(() => {
-        if (!cancelled) work();
-      }, 0);
-      cancelPending = () => clearTimeout(timer);
-    });
-  };
-  if (settled()) {
-    run();
-  } else {
-    const unsubscribe = source.subscribe(() => {
-      if (!settled()) return;
-      unsubscribe();
-      cancelPending = () => {};
-      run();
-    });
-    cancelPending = unsubscribe;
-  }
+  if (settled()) return afterNextPaint(work);
+  let cancelPaint: (() => void) | null = null;
+  const unsubscribe = source.subscribe(() => {
+    if (cancelPaint !== null || !settled()) return;
+    unsubscribe();
+    cancelPaint = afterNextPaint(work);
+  });
   return () => {
-    cancelled = true;
-    cancelPending();
+    unsubscribe();
+    cancelPaint?.();
   };
 }

@@ -8,6 +8,7 @@ import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { afterNextPaint } from '../platform/after_next_paint';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
@@ -72,9 +73,15 @@ export function DashboardScreen() {
   const [previewOpen, setPreviewOpen] = useState(false);
   // Drawn from its first opening on, so that it can slide away when it closes.
   const [previewDrawn, setPreviewDrawn] = useState(false);
-  useEffect(() => {
-    void loadTrustedReadingViews();
-  }, []);
+  // Fetched once the dashboard has been painted, so they hold back neither its first drawing nor its
+  // first value.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        void loadTrustedReadingViews();
+      }),
+    [],
+  );
 
   const settings = app.settings;
   const strings = AppStrings.forLanguage(settings.language);
