@@ -1,4 +1,4 @@
-import { afterNextPaint } from './platform/after_next_paint';
+import { inNextTask } from './platform/next_task';
 import { AppStartupState } from './providers/app_startup_state';
 import type { AppStateSnapshot } from './providers/app_state_snapshot';
 
@@ -9,20 +9,20 @@ export interface StartupSource {
 }
 
 /**
- * Runs `work` once, when the start-up has settled (the settings loaded, and with them the first
- * screen's values, or failed) and the frame showing it has been painted; the returned function
- * cancels it if it has not run yet. What the first screen does not need (the alarms' code, the service
+ * Runs `work` once, in the task after the start-up settled (the settings loaded, and with them the
+ * first screen's values, or failed) and the views drew it; the returned function cancels it if it has
+ * not run yet. What the first screen does not need (the alarms' code, the service
  * worker, whose install fetches every asset of the app) waits for this, so that it competes with the
  * first screen neither for the host nor for the main thread.
  */
 export function afterFirstScreen(source: StartupSource, work: () => void): () => void {
   const settled = () => source.getSnapshot().startup.state !== AppStartupState.loading;
-  if (settled()) return afterNextPaint(work);
+  if (settled()) return inNextTask(work);
   let cancelPaint: (() => void) | null = null;
   const unsubscribe = source.subscribe(() => {
     if (cancelPaint !== null || !settled()) return;
     unsubscribe();
-    cancelPaint = afterNextPaint(work);
+    cancelPaint = inNextTask(work);
   });
   return () => {
     unsubscribe();

@@ -1,20 +1,16 @@
-import { lazy, Suspense } from 'react';
 import { useGlucoseAlarms } from '../providers/use_app_window';
+import { ChunkView, ViewChunk } from './view_chunk';
 
-/** The notice's chunk; the app fetches it with the alarms, which are in effect only once they loaded. */
-export const loadAlarmReadinessNotice = () => import('./dashboard_alarm_readiness_notice');
+/** The notice, a chunk of its own; the app fetches it with the alarms, which are in effect only once they loaded. */
+const readinessNotice = new ViewChunk(
+  async () => (await import('./dashboard_alarm_readiness_notice')).DashboardAlarmReadinessNotice,
+);
 
-const DashboardAlarmReadinessNotice = lazy(async () => ({
-  default: (await loadAlarmReadinessNotice()).DashboardAlarmReadinessNotice,
-}));
+export const loadAlarmReadinessNotice = readinessNotice.load;
 
 /** While alarms are in effect, the notice of what keeps them from reaching the user; nothing otherwise. */
 export function DashboardAlarmReadiness() {
   const { alarms } = useGlucoseAlarms();
   if (!alarms.inEffect) return null;
-  return (
-    <Suspense fallback={null}>
-      <DashboardAlarmReadinessNotice />
-    </Suspense>
-  );
+  return <ChunkView chunk={readinessNotice} props={{}} />;
 }

@@ -8,7 +8,7 @@ import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
-import { afterNextPaint } from '../platform/after_next_paint';
+import { inNextTask } from '../platform/next_task';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
@@ -23,6 +23,7 @@ import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
 import { InsightBanner } from './dashboard_insight_banner';
 import { DashboardSummaryCard } from './dashboard_summary_card';
+import { ChunkView, ViewChunk } from './view_chunk';
 
 const sectionGap = '16px';
 
@@ -41,17 +42,16 @@ const HealthConnectDashboardV1 = lazy(async () => ({
 }));
 
 /**
- * The views drawn from trusted readings only (the briefing and the chart), a chunk of their own. The
+ * The views drawn from trusted readings only (the briefing and the chart), chunks of their own. The
  * first drawing at start shows saved readings, untrusted, so it needs neither; the dashboard fetches
- * them once it is up, well before the first refresh lands.
+ * them right after it is drawn, well before the first refresh lands.
  */
-export const loadTrustedReadingViews = () =>
-  Promise.all([import('../widgets/smart_briefing_panel'), import('../widgets/glucose_chart')]);
+const smartBriefingPanel = new ViewChunk(
+  async () => (await import('../widgets/smart_briefing_panel')).SmartBriefingPanel,
+);
+const glucoseChart = new ViewChunk(async () => (await import('../widgets/glucose_chart')).GlucoseChart);
 
-const SmartBriefingPanel = lazy(async () => ({
-  default: (await loadTrustedReadingViews())[0].SmartBriefingPanel,
-}));
-const GlucoseChart = lazy(async () => ({ default: (await loadTrustedReadingViews())[1].GlucoseChart }));
+export const loadTrustedReadingViews = () => Promise.all([smartBriefingPanel.load(), glucoseChart.load()]);
 
 /** The product name, the same in both languages. */
 function BarTitle() {
@@ -73,11 +73,11 @@ export function DashboardScreen() {
   const [previewOpen, setPreviewOpen] = useState(false);
   // Drawn from its first opening on, so that it can slide away when it closes.
   const [previewDrawn, setPreviewDrawn] = useState(false);
-  // Fetched once the dashboard has been painted, so they hold back neither its first drawing nor its
-  // first value.
+  // Fetched in the task after the one that drew the dashboard, so they hold back neither its first
+  // drawing nor its first value.
   useEffect(
     () =>
-      afterNextPaint(() => {
+      inNextTask(() => {
         void loadTrustedReadingViews();
       }),
     [],
@@ -204,9 +204,7 @@ export function DashboardScreen() {
                 />
               </Box>
               {trusted && settings.showTrendSummary && mode !== MobileDisplayMode.compact ? (
-                <Suspense fallback={null}>
-                  <SmartBriefingPanel state={state} />
-                </Suspense>
+                <ChunkView chunk={smartBriefingPanel} props={{ state }} />
               ) : null}
               {trusted &&
               mode === MobileDisplayMode.detailed &&
@@ -218,9 +216,7 @@ export function DashboardScreen() {
                   data-testid="dashboard-glucose-chart"
                   sx={{ mt: '12px', p: '12px 8px', borderRadius: '8px', backgroundColor: AppColors.surface }}
                 >
-                  <Suspense fallback={null}>
-                    <GlucoseChart readings={state.entries} settings={settings} strings={strings} />
-                  </Suspense>
+                  <ChunkView chunk={glucoseChart} props={{ readings: state.entries, settings, strings }} />
                 </Box>
               ) : null}
               <Typography

@@ -1,15 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppLanguage } from '../models/app_language';
 import { AppStartupState } from '../providers/app_startup_state';
 import { useLastKnownState } from '../providers/use_app_window';
 import { useLumeTrace } from '../providers/use_lumetrace';
+import { ChunkView, ViewChunk } from './view_chunk';
 
-/** The card's chunk; the app fetches it with the kept state's recorder, before any start-up can fail. */
-export const loadLastKnownStateCard = () => import('../widgets/last_known_state_card');
+/** The card, a chunk of its own; the app fetches it with the kept state's recorder. */
+const lastKnownStateCard = new ViewChunk(
+  async () => (await import('../widgets/last_known_state_card')).LastKnownStateCard,
+);
 
-const LastKnownStateCard = lazy(async () => ({
-  default: (await loadLastKnownStateCard()).LastKnownStateCard,
-}));
+export const loadLastKnownStateCard = lastKnownStateCard.load;
 
 const minuteMs = 60_000;
 
@@ -30,8 +31,6 @@ export function LastKnownStateNotice(props: { readonly language: AppLanguage }) 
   }, [failed]);
   if (!failed || lastKnown === null) return null;
   return (
-    <Suspense fallback={null}>
-      <LastKnownStateCard state={lastKnown} nowMillis={nowMillis} language={props.language} />
-    </Suspense>
+    <ChunkView chunk={lastKnownStateCard} props={{ state: lastKnown, nowMillis, language: props.language }} />
   );
 }
