@@ -41,7 +41,46 @@ function precompressedAssets(): Plugin {
   };
 }
 
+/** MUI's modules for themes built on CSS variables, as MUI's own theme modules import them. */
+const cssVariablesThemeModules: ReadonlySet<string> = new Set([
+  './createThemeWithVars.mjs',
+  './ThemeProviderWithVars.mjs',
+]);
+const withoutCssVariablesId = '\0lumetrace-theme-without-css-variables';
+
+/**
+ * The app's theme is never built with CSS variables (`AppTheme.dark` sets neither `cssVariables` nor
+ * `colorSchemes`), so MUI's `createTheme` and `ThemeProvider` always take their plain paths. Their
+ * modules still import the CSS-variables theme and provider, about a tenth of the first chunk, which
+ * the build replaces with stand-ins that fail loudly if anything ever reached them. Only the build is
+ * affected; the tests run MUI as published.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const refusal = "() => { throw new Error('LumeTrace builds MUI themes without CSS variables.'); }";
+  return {
+    name: 'lumetrace-theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromMuiStyles = importer?.replaceAll('\\', '/').includes('/@mui/material/styles/') === true;
+      return fromMuiStyles && cssVariablesThemeModules.has(source) ? withoutCssVariablesId : null;
+    },
+    load(id) {
+      if (id !== withoutCssVariablesId) return null;
+      return [
+        `const refuse = ${refusal};`,
+        'export default refuse;',
+        'export const createGetCssVar = refuse;',
+        'export const CssVarsProvider = refuse;',
+        'export const Experimental_CssVarsProvider = refuse;',
+        'export const useColorScheme = refuse;',
+        'export const getInitColorSchemeScript = refuse;',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appWindowPlugin(), precompressedAssets()],
+  plugins: [themeWithoutCssVariables(), react(), appWindowPlugin(), precompressedAssets()],
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { afterFirstScreen } from './after_first_screen';
 import { deviceAppLanguage, shellLanguage } from './app_shell_language';
 import { LumeTraceRoot } from './lumetrace_root';
 import { BrowserFilePicker, FilePickingTransport } from './platform/file_picker';
@@ -6,7 +7,7 @@ import { defaultTransport } from './platform/method_channel';
 import type { MethodChannelTransport } from './platform/method_channel_transport';
 import { PageStack } from './platform/page_stack';
 import { absentNativeSideTransport } from './providers/absent_native_side';
-import { type AppWindowServices, browserAppWindowServices } from './providers/app_window_services';
+import type { AppWindowServices } from './providers/app_window_services';
 import { LumeTraceProvider } from './providers/lumetrace_provider';
 import { AppWindowScope } from './providers/use_app_window';
 import {
@@ -16,8 +17,9 @@ import {
 } from './providers/use_history_imports';
 import { LumeTraceScope, useLumeTrace } from './providers/use_lumetrace';
 import { PageStackScope } from './providers/use_page_stack';
-import { GlucoseAlarmLayer } from './screens/glucose_alarm_layer';
-import { LastKnownStateNotice } from './screens/last_known_state_notice';
+import { loadAlarmReadinessNotice } from './screens/dashboard_alarm_readiness';
+import { GlucoseAlarmLayer, loadAlarmBanner } from './screens/glucose_alarm_layer';
+import { LastKnownStateNotice, loadLastKnownStateCard } from './screens/last_known_state_notice';
 import { MethodChannelHealthConnectBridgeV1 } from './services/health_connect_bridge_v1';
 import { HostLocalWebHttpClientV1 } from './services/local_web_http_client_v1';
 import { HttpLocalWebLatestTransportV1 } from './services/local_web_latest_transport_v1';
@@ -71,6 +73,22 @@ function appServices(props: LumeTraceAppProps): LumeTraceServices {
   return createLumeTraceServices();
 }
 
+/**
+ * The browser's alarms and kept last state, in chunks of their own with their views: the first
+ * drawing of the dashboard needs neither, so they are fetched once it is up, long before the first
+ * refresh can land. The alarms judge the state as it stands when they start, so one that is due by
+ * then still sounds at once.
+ */
+async function loadBrowserAppWindow(provider: LumeTraceProvider): Promise<AppWindowServices> {
+  const [{ browserAppWindowServices }] = await Promise.all([
+    import('./providers/app_window_services'),
+    loadAlarmBanner(),
+    loadAlarmReadinessNotice(),
+    loadLastKnownStateCard(),
+  ]);
+  return browserAppWindowServices(provider);
+}
+
 function navigatorLanguage(): string {
   return navigator.language;
 }
@@ -82,7 +100,11 @@ export interface LumeTraceAppProps {
   readonly createProvider?: () => LumeTraceProvider;
   /** The platform locale tag, read on every rebuild; the browser's language when absent. */
   readonly deviceLanguage?: () => string;
-  /** Creates the alarms and the kept last state over the application state, once; the browser's when absent. */
+  /**
+   * Creates the alarms and the kept last state over the application state, once. When absent: the
+   * browser's, loaded after the first screen, for the application's own state; none for a state the
+   * caller made (`createProvider`), whose test has no page to sound or keep anything in.
+   */
   readonly createAppWindow?: (provider: LumeTraceProvider) => AppWindowServices;
 }
 
@@ -94,12 +116,31 @@ export interface LumeTraceAppProps {
 export function LumeTraceApp(props: LumeTraceAppProps) {
   const [{ provider, historyImports }] = useState(() => appServices(props));
   const [pageStack] = useState(() => new PageStack());
-  const [appWindow] = useState(() => (props.createAppWindow ?? browserAppWindowServices)(provider));
+  const [appWindow, setAppWindow] = useState<AppWindowServices | null>(
+    () => props.createAppWindow?.(provider) ?? null,
+  );
+  const [loadsBrowserAppWindow] = useState(
+    () => props.createAppWindow === undefined && props.createProvider === undefined,
+  );
   useEffect(() => {
     // Initialization is shared, so running this effect twice starts only one load.
     void provider.initialize();
   }, [provider]);
   useEffect(() => {
+    if (appWindow !== null || !loadsBrowserAppWindow) return;
+    let mounted = true;
+    const cancel = afterFirstScreen(provider, () => {
+      void loadBrowserAppWindow(provider).then((services) => {
+        if (mounted) setAppWindow(services);
+      });
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [appWindow, loadsBrowserAppWindow, provider]);
+  useEffect(() => {
+    if (appWindow === null) return;
     appWindow.start();
     return () => appWindow.stop();
   }, [appWindow]);

@@ -1,5 +1,6 @@
 import type { AppSettings } from './app_settings';
 import type { GlucoseProfile } from './glucose_profile';
+import { noGlucoseAlarms } from './no_glucose_alarms';
 import type { ProfileGlucoseState } from './profile_glucose_state';
 
 /** What an alarm is about; declared most urgent first, the order the banner lists them in. */
@@ -56,10 +57,7 @@ export interface GlucoseAlarmState {
   readonly freshSources: ReadonlyMap<string, string>;
 }
 
-export const noGlucoseAlarms: GlucoseAlarmState = Object.freeze({
-  alarms: Object.freeze([]),
-  freshSources: new Map<string, string>(),
-});
+export { noGlucoseAlarms };
 
 const minuteMs = 60_000;
 

@@ -1,10 +1,6 @@
-/** Whether the page may show system notifications; `notAsked` is the browser's "default". */
-export enum NotificationPermissionState {
-  granted = 'granted',
-  denied = 'denied',
-  notAsked = 'notAsked',
-  unsupported = 'unsupported',
-}
+import { NotificationPermissionState } from './alarm_output_states';
+
+export { NotificationPermissionState };
 
 /** One system notification; a later one with the same tag replaces it. */
 export interface AlarmNotice {

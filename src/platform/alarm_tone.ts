@@ -1,12 +1,6 @@
-/**
- * Whether the alarm tone can sound: the browser has no Web Audio, audio waits for the user's first
- * interaction with the page (browsers start sound only after one), or it is ready.
- */
-export enum AlarmToneState {
-  unavailable = 'unavailable',
-  locked = 'locked',
-  ready = 'ready',
-}
+import { AlarmToneState } from './alarm_output_states';
+
+export { AlarmToneState };
 
 /** The repeating alarm tone. */
 export interface AlarmTone {

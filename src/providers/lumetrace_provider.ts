@@ -34,7 +34,7 @@ import {
   SettingsLoadResultV1,
   SettingsLoadStageV1,
 } from '../services/settings_load_failure_v1';
-import { SettingsSaveCommitV1, SettingsSaveFailureV1 } from '../services/settings_save_transaction';
+import { SettingsSaveCommitV1, SettingsSaveFailureV1 } from '../services/settings_save_failure_v1';
 import type { SettingsServicePort } from '../services/settings_service_port';
 import { absentNativeSideTransport } from './absent_native_side';
 import { AppStartupState } from './app_startup_state';

@@ -1,17 +1,19 @@
 import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { AppLanguage } from '../models/app_language';
-import { noGlucoseAlarms } from '../models/glucose_alarm';
 import type { LastKnownStateV1 } from '../models/last_known_state_v1';
-import { NotificationPermissionState } from '../platform/alarm_notifier';
-import { AlarmToneState } from '../platform/alarm_tone';
+import { noGlucoseAlarms } from '../models/no_glucose_alarms';
+import { AlarmToneState, NotificationPermissionState } from '../platform/alarm_output_states';
 import type { AppWindowServices } from './app_window_services';
 import type { GlucoseAlarmController, GlucoseAlarmsSnapshot } from './glucose_alarm_controller';
 
 const AppWindowContext = createContext<AppWindowServices | null>(null);
 
-/** Places the app window's services in the view tree for `useGlucoseAlarms` and `useLastKnownState`. */
+/**
+ * Places the app window's services in the view tree for `useGlucoseAlarms` and `useLastKnownState`;
+ * null while they are still being loaded, which the views see as no scope at all.
+ */
 export function AppWindowScope(props: {
-  readonly services: AppWindowServices;
+  readonly services: AppWindowServices | null;
   readonly children?: ReactNode;
 }) {
   return createElement(AppWindowContext.Provider, { value: props.services }, props.children);

@@ -1,13 +1,7 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
-import {
-  type CareLinkHistoryImportV1,
-  MethodChannelCareLinkHistoryImportV1,
-} from '../services/carelink_history_import_v1';
-import {
-  type LibreViewHistoryImportV1,
-  MethodChannelLibreViewHistoryImportV1,
-} from '../services/libreview_history_import_v1';
+import type { CareLinkHistoryImportV1 } from '../services/carelink_history_import_v1';
+import type { LibreViewHistoryImportV1 } from '../services/libreview_history_import_v1';
 import { absentNativeSideTransport } from './absent_native_side';
 
 /** The two history imports the screens drive; each holds only its channel. */
@@ -16,11 +10,33 @@ export interface HistoryImportsV1 {
   readonly careLink: CareLinkHistoryImportV1;
 }
 
-/** Both imports over `transport`, which must pick files for the file calls (`FilePickingTransport`). */
+/**
+ * Both imports over `transport`, which must pick files for the file calls (`FilePickingTransport`).
+ * Their code (the file readers among it) is a chunk of its own, fetched by the first call: only the
+ * settings and report pages ever make one, and the dashboard's first drawing should not wait for it.
+ * Each call goes to the loaded import unchanged, and answers as it does.
+ */
 export function historyImportsOver(transport: MethodChannelTransport): HistoryImportsV1 {
+  let loading: Promise<HistoryImportsV1> | null = null;
+  const loaded = (): Promise<HistoryImportsV1> => {
+    loading ??= import('./history_imports_over_channels').then((module) =>
+      module.historyImportsOverChannels(transport),
+    );
+    return loading;
+  };
   return Object.freeze({
-    libreView: new MethodChannelLibreViewHistoryImportV1(transport),
-    careLink: new MethodChannelCareLinkHistoryImportV1(transport),
+    libreView: Object.freeze<LibreViewHistoryImportV1>({
+      loadSummary: async () => (await loaded()).libreView.loadSummary(),
+      pickAndPreview: async (sourceTimezone) => (await loaded()).libreView.pickAndPreview(sourceTimezone),
+      confirm: async (candidateId) => (await loaded()).libreView.confirm(candidateId),
+      cancel: async () => (await loaded()).libreView.cancel(),
+      delete: async () => (await loaded()).libreView.delete(),
+      loadReadings: async (startUtc, endUtc, limit) =>
+        (await loaded()).libreView.loadReadings(startUtc, endUtc, limit),
+    }),
+    careLink: Object.freeze<CareLinkHistoryImportV1>({
+      pick: async (sourceTimezone) => (await loaded()).careLink.pick(sourceTimezone),
+    }),
   });
 }
 

@@ -1,24 +1,16 @@
-import Box from '@mui/material/Box';
-import { AlarmTexts } from '../l10n/alarm_texts';
 import { useGlucoseAlarms } from '../providers/use_app_window';
-import { AlarmReadinessNotice, alarmReadinessProblems } from '../widgets/alarm_readiness_notice';
+import { ChunkView, ViewChunk } from './view_chunk';
 
-/**
- * While alarms are in effect, what keeps them from reaching the user (notifications blocked or not yet
- * allowed, a tone that cannot play), said on the dashboard instead of pretending.
- */
+/** The notice, a chunk of its own; the app fetches it with the alarms, which are in effect only once they loaded. */
+const readinessNotice = new ViewChunk(
+  async () => (await import('./dashboard_alarm_readiness_notice')).DashboardAlarmReadinessNotice,
+);
+
+export const loadAlarmReadinessNotice = readinessNotice.load;
+
+/** While alarms are in effect, the notice of what keeps them from reaching the user; nothing otherwise. */
 export function DashboardAlarmReadiness() {
-  const { alarms, actions } = useGlucoseAlarms();
+  const { alarms } = useGlucoseAlarms();
   if (!alarms.inEffect) return null;
-  const problems = alarmReadinessProblems(alarms.readiness, AlarmTexts.forLanguage(alarms.language));
-  if (problems.messages.length === 0) return null;
-  return (
-    <Box sx={{ mb: '16px' }}>
-      <AlarmReadinessNotice
-        problems={problems}
-        onAction={() => void actions.enableOutputs()}
-        testId="dashboard-alarm-readiness"
-      />
-    </Box>
-  );
+  return <ChunkView chunk={readinessNotice} props={{}} />;
 }

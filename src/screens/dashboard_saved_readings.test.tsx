@@ -14,6 +14,7 @@ import {
   dashboardSettings,
 } from '../testing/dashboard_test_support';
 import { nightscoutProfileOf } from '../testing/refresh_test_support';
+import { loadTrustedReadingViews } from './dashboard_screen';
 
 let double: NightscoutDouble;
 let harness: DashboardHarness;
@@ -21,6 +22,8 @@ let harness: DashboardHarness;
 beforeAll(async () => {
   // The sites serve readings up to the moment the application state's clock stands at.
   double = await startNightscoutDouble({ now: () => harness.now });
+  // The trusted readings' views are a chunk of their own; loaded here, they are drawn at once.
+  await loadTrustedReadingViews();
 });
 
 afterAll(async () => {

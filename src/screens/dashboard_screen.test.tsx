@@ -20,6 +20,7 @@ import {
   type PlantedReading,
 } from '../testing/dashboard_test_support';
 import { type InstalledLayoutObserver, installLayoutObserver } from '../testing/layout_observer';
+import { loadTrustedReadingViews } from './dashboard_screen';
 
 let harness: DashboardHarness;
 /** Installed by the tests that need the page laid out (jsdom lays nothing out). */
@@ -28,14 +29,16 @@ let layoutObserver: InstalledLayoutObserver | undefined;
 /** A page's first drawing may take a while in a loaded test run: its chunk, then the screen itself. */
 const pageDrawn = { timeout: 10_000 };
 
-// The pages the dashboard opens are chunks of their own; loaded once here, each is drawn as soon as
-// it is opened.
+// The pages the dashboard opens, the Health Connect dashboard and the trusted readings' views are
+// chunks of their own; loaded once here, each is drawn as soon as it is needed.
 beforeAll(async () => {
   await Promise.all([
     import('./settings_screen'),
     import('./insights_screen'),
     import('./report_screen'),
     import('./dashboard_actions_menu'),
+    import('./health_connect_dashboard_v1'),
+    loadTrustedReadingViews(),
     import('../widgets/caregiver_handoff_preview'),
     import('@mui/material/Snackbar'),
     import('@mui/material/Tooltip'),

@@ -3,20 +3,19 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppStrings } from '../l10n/app_strings';
 import { DashboardTexts } from '../l10n/dashboard_texts';
 import { MobileDisplayMode } from '../models/display_options';
 import { GlucoseDataSourceKind } from '../models/glucose_data_source_kind';
+import { inNextTask } from '../platform/next_task';
 import { RefreshPhase } from '../providers/app_state_snapshot';
 import { useLumeTrace, useLumeTraceActions } from '../providers/use_lumetrace';
 import { usePageStack } from '../providers/use_page_stack';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { FamilyDashboard } from '../widgets/family_dashboard';
-import { GlucoseChart } from '../widgets/glucose_chart';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadingHeader } from '../widgets/reading_header';
-import { SmartBriefingPanel } from '../widgets/smart_briefing_panel';
 import { StatusBanner } from '../widgets/status_banner';
 import { DashboardAlarmReadiness } from './dashboard_alarm_readiness';
 import { DashboardBarActions } from './dashboard_bar_actions';
@@ -24,7 +23,7 @@ import { EmptyState } from './dashboard_empty_state';
 import { dashboardFailureReason } from './dashboard_failure_reason';
 import { InsightBanner } from './dashboard_insight_banner';
 import { DashboardSummaryCard } from './dashboard_summary_card';
-import { HealthConnectDashboardV1 } from './health_connect_dashboard_v1';
+import { ChunkView, ViewChunk } from './view_chunk';
 
 const sectionGap = '16px';
 
@@ -32,6 +31,27 @@ const sectionGap = '16px';
 const CaregiverHandoffPreview = lazy(async () => ({
   default: (await import('../widgets/caregiver_handoff_preview')).CaregiverHandoffPreview,
 }));
+
+/**
+ * The dashboard of a Health Connect profile, a chunk of its own: only such a profile draws it, and the
+ * first drawing of every other dashboard should not wait for its code. While it is on its way the
+ * root's page spinner shows, as for any page's chunk.
+ */
+const HealthConnectDashboardV1 = lazy(async () => ({
+  default: (await import('./health_connect_dashboard_v1')).HealthConnectDashboardV1,
+}));
+
+/**
+ * The views drawn from trusted readings only (the briefing and the chart), chunks of their own. The
+ * first drawing at start shows saved readings, untrusted, so it needs neither; the dashboard fetches
+ * them right after it is drawn, well before the first refresh lands.
+ */
+const smartBriefingPanel = new ViewChunk(
+  async () => (await import('../widgets/smart_briefing_panel')).SmartBriefingPanel,
+);
+const glucoseChart = new ViewChunk(async () => (await import('../widgets/glucose_chart')).GlucoseChart);
+
+export const loadTrustedReadingViews = () => Promise.all([smartBriefingPanel.load(), glucoseChart.load()]);
 
 /** The product name, the same in both languages. */
 function BarTitle() {
@@ -53,6 +73,15 @@ export function DashboardScreen() {
   const [previewOpen, setPreviewOpen] = useState(false);
   // Drawn from its first opening on, so that it can slide away when it closes.
   const [previewDrawn, setPreviewDrawn] = useState(false);
+  // Fetched in the task after the one that drew the dashboard, so they hold back neither its first
+  // drawing nor its first value.
+  useEffect(
+    () =>
+      inNextTask(() => {
+        void loadTrustedReadingViews();
+      }),
+    [],
+  );
 
   const settings = app.settings;
   const strings = AppStrings.forLanguage(settings.language);
@@ -175,7 +204,7 @@ export function DashboardScreen() {
                 />
               </Box>
               {trusted && settings.showTrendSummary && mode !== MobileDisplayMode.compact ? (
-                <SmartBriefingPanel state={state} />
+                <ChunkView chunk={smartBriefingPanel} props={{ state }} />
               ) : null}
               {trusted &&
               mode === MobileDisplayMode.detailed &&
@@ -187,7 +216,7 @@ export function DashboardScreen() {
                   data-testid="dashboard-glucose-chart"
                   sx={{ mt: '12px', p: '12px 8px', borderRadius: '8px', backgroundColor: AppColors.surface }}
                 >
-                  <GlucoseChart readings={state.entries} settings={settings} strings={strings} />
+                  <ChunkView chunk={glucoseChart} props={{ readings: state.entries, settings, strings }} />
                 </Box>
               ) : null}
               <Typography

@@ -1,17 +1,26 @@
 import { useGlucoseAlarms } from '../providers/use_app_window';
-import { AlarmBanner } from '../widgets/alarm_banner';
+import { ChunkView, ViewChunk } from './view_chunk';
 
-/** The alarm banner over whatever page is open, fed by the alarm controller. */
+/** The banner, a chunk of its own; the app fetches it with the alarms, so a sounding alarm never waits. */
+const alarmBanner = new ViewChunk(async () => (await import('../widgets/alarm_banner')).AlarmBanner);
+
+export const loadAlarmBanner = alarmBanner.load;
+
+/** The alarm banner over whatever page is open, fed by the alarm controller; nothing while none sounds. */
 export function GlucoseAlarmLayer() {
   const { alarms, actions } = useGlucoseAlarms();
+  if (alarms.sounding.length === 0) return null;
   return (
-    <AlarmBanner
-      alarms={alarms.sounding}
-      nowMillis={alarms.nowMillis}
-      language={alarms.language}
-      snoozeMinutes={alarms.snoozeMinutes}
-      onAcknowledge={actions.acknowledge}
-      onSnooze={actions.snooze}
+    <ChunkView
+      chunk={alarmBanner}
+      props={{
+        alarms: alarms.sounding,
+        nowMillis: alarms.nowMillis,
+        language: alarms.language,
+        snoozeMinutes: alarms.snoozeMinutes,
+        onAcknowledge: actions.acknowledge,
+        onSnooze: actions.snooze,
+      }}
     />
   );
 }

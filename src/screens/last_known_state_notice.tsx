@@ -3,7 +3,14 @@ import type { AppLanguage } from '../models/app_language';
 import { AppStartupState } from '../providers/app_startup_state';
 import { useLastKnownState } from '../providers/use_app_window';
 import { useLumeTrace } from '../providers/use_lumetrace';
-import { LastKnownStateCard } from '../widgets/last_known_state_card';
+import { ChunkView, ViewChunk } from './view_chunk';
+
+/** The card, a chunk of its own; the app fetches it with the kept state's recorder. */
+const lastKnownStateCard = new ViewChunk(
+  async () => (await import('../widgets/last_known_state_card')).LastKnownStateCard,
+);
+
+export const loadLastKnownStateCard = lastKnownStateCard.load;
 
 const minuteMs = 60_000;
 
@@ -23,5 +30,7 @@ export function LastKnownStateNotice(props: { readonly language: AppLanguage }) 
     return () => clearInterval(timer);
   }, [failed]);
   if (!failed || lastKnown === null) return null;
-  return <LastKnownStateCard state={lastKnown} nowMillis={nowMillis} language={props.language} />;
+  return (
+    <ChunkView chunk={lastKnownStateCard} props={{ state: lastKnown, nowMillis, language: props.language }} />
+  );
 }

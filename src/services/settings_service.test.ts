@@ -194,8 +194,8 @@ describe('SettingsService.loadWithMetadata', () => {
     expect(result.analyticsCleanupFailure?.diagnosticCode).toBe(code);
   });
 
-  // Store reads in load order: 1 the clear marker, 2 the settings marker, 3 the marker again as the
-  // resume step looks for an interrupted save, 4 the active envelope.
+  // Store reads in load order: 1 the clear marker, 2 the settings marker (without one no save was cut
+  // short, so nothing is resumed), 3 the active envelope.
   it.each<{ name: string; call: number; fault: TransportFault; code: string }>([
     { name: 'no store handler at the first access', call: 1, fault: notImplemented, code: 'LTS-P01-S03-D01' },
     { name: 'a native error reading the clear marker', call: 1, fault: nativeError, code: 'LTS-R01-S03-D01' },
@@ -215,10 +215,10 @@ describe('SettingsService.loadWithMetadata', () => {
       fault: answering({ schemaVersion: 1, status: 'ok', value: '[]' }),
       code: 'LTS-C01-S04',
     },
-    { name: 'a native error reading the envelope', call: 4, fault: nativeError, code: 'LTS-R01-S05' },
-    { name: 'no handler for the envelope', call: 4, fault: notImplemented, code: 'LTS-P01-S05' },
-    { name: 'an envelope answer whose status is not ok', call: 4, fault: badStatus, code: 'LTS-C01-S05' },
-    { name: 'an absent answer', call: 4, fault: answering(null), code: 'LTS-C01-S05' },
+    { name: 'a native error reading the envelope', call: 3, fault: nativeError, code: 'LTS-R01-S05' },
+    { name: 'no handler for the envelope', call: 3, fault: notImplemented, code: 'LTS-P01-S05' },
+    { name: 'an envelope answer whose status is not ok', call: 3, fault: badStatus, code: 'LTS-C01-S05' },
+    { name: 'an absent answer', call: 3, fault: answering(null), code: 'LTS-C01-S05' },
   ])('fails with $code on $name', async ({ call, fault, code }) => {
     putEnvelope(storedSettings());
     host.transport.addFault({ method: 'getString', call, fault });

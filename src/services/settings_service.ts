@@ -8,10 +8,10 @@ import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import { AnalyticsRemovalTombstoneV1 } from './analytics_removal_tombstone_v1';
 import { openCareLinkBrowserLogin } from './carelink_browser_login_v1';
-import {
-  type CredentialMigrationBatchV1,
+import type {
+  CredentialMigrationBatchV1,
   CredentialMigrationServiceV1,
-  type CredentialMigrationSettingsStoreV1,
+  CredentialMigrationSettingsStoreV1,
 } from './credential_migration_service_v1';
 import {
   CredentialWriteBridgeV1,
@@ -24,12 +24,19 @@ import { runLoadStage, startupReadFailure } from './settings_load_stage';
 import { SettingsPhaseV1 } from './settings_markers_v1';
 import { SettingsRecords } from './settings_records';
 import { type SecureRandomSource, secureRandomBytes } from './settings_references_v1';
-import { SettingsSaveTransaction, type SettingsSaveTransactionContext } from './settings_save_transaction';
+import type { SettingsSaveTransaction, SettingsSaveTransactionContext } from './settings_save_transaction';
 import type { SettingsServicePort } from './settings_service_port';
 import { SettingsStoreKeys } from './settings_store_keys';
 import { NativeSettingsStoreV1, type SettingsStoreV1 } from './settings_store_v1';
 
 export { loadFailureFor } from './settings_load_stage';
+
+/**
+ * The save transaction and the credential migration, a chunk of their own: a start-up runs them only
+ * to finish a save that was cut short, so the first screen does not wait for their code.
+ */
+const saveTransactions = () => import('./settings_save_transaction');
+const credentialMigration = () => import('./credential_migration_service_v1');
 
 export interface SettingsServiceOptions {
   /** Carries every native call: HTTP to the host in the app, the host's dispatcher in tests. */
@@ -52,7 +59,8 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
   private readonly _records: SettingsRecords;
   private readonly _snapshots: MigrationSnapshotStore;
   private readonly _settingsChannel: MethodChannel;
-  private readonly _migration: CredentialMigrationServiceV1;
+  private readonly _writeBridge: CredentialWriteBridgeV1;
+  private _migration: CredentialMigrationServiceV1 | null = null;
   private readonly _transactions: SettingsSaveTransactionContext;
   private readonly _clear: SettingsClearProtocol;
   private _tail: Promise<void> = Promise.resolve();
@@ -69,7 +77,7 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
     this._records = records;
     this._snapshots = new MigrationSnapshotStore(records);
     this._settingsChannel = new MethodChannel(ChannelNames.settings, options.transport);
-    this._migration = new CredentialMigrationServiceV1(writeBridge, this);
+    this._writeBridge = writeBridge;
     this._transactions = {
       records,
       random,
@@ -82,7 +90,8 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       snapshots: this._snapshots,
       platform: credentialPlatform,
       random,
-      settleUnfinishedSave: () => SettingsSaveTransaction.settleBeforeClear(this._transactions),
+      settleUnfinishedSave: async () =>
+        (await saveTransactions()).SettingsSaveTransaction.settleBeforeClear(this._transactions),
     });
   }
 
@@ -105,8 +114,12 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
 
   /** Commits `settings` as a crash-safe transaction; answers them as read back from the active slot. */
   save(settings: AppSettings, requestNotificationPermission = true): Promise<AppSettings> {
-    return this._exclusive(() =>
-      SettingsSaveTransaction.save(this._transactions, settings, requestNotificationPermission),
+    return this._exclusive(async () =>
+      (await saveTransactions()).SettingsSaveTransaction.save(
+        this._transactions,
+        settings,
+        requestNotificationPermission,
+      ),
     );
   }
 
@@ -154,10 +167,10 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
       }
       await runLoadStage(SettingsLoadStageV1.settingsRecovery, async () => {
         const marker = await this._records.readSettingsMarker();
-        // A save still migrating credentials is left alone: only a new save
-        // with the same intent may resume it.
-        if (marker === null || marker.phase !== SettingsPhaseV1.migrationRunning) {
-          await SettingsSaveTransaction.resumeIfPresent(this._transactions);
+        // Without a marker no save was cut short. A save still migrating credentials is left alone:
+        // only a new save with the same intent may resume it.
+        if (marker !== null && marker.phase !== SettingsPhaseV1.migrationRunning) {
+          await (await saveTransactions()).SettingsSaveTransaction.resumeIfPresent(this._transactions);
         }
       });
       const envelope = await runLoadStage(SettingsLoadStageV1.activeRead, () =>
@@ -209,6 +222,10 @@ export class SettingsService implements SettingsServicePort, CredentialMigration
   ): Promise<CredentialMigrationBatchV1> {
     this._migrating = transaction;
     try {
+      this._migration ??= new (await credentialMigration()).CredentialMigrationServiceV1(
+        this._writeBridge,
+        this,
+      );
       return await this._migration.migrate(profiles);
     } finally {
       this._migrating = null;
