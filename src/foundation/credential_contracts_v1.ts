@@ -1,4 +1,3 @@
-import { parseISO } from 'date-fns';
 import {
   credentialRefPattern,
   isMigrationSubjectRef,
@@ -15,8 +14,8 @@ import {
 } from '../models/glucose_data_source_kind';
 import { epochMillisOf, type Instant } from '../models/instant_millis';
 import { InvalidArgumentError } from '../models/invalid_argument_error';
+import { parseIsoDateTime } from '../models/iso_date_time';
 import { isGlucoseReadingValue, NightscoutEntry } from '../models/nightscout_entry';
-import { parseUtcInstant } from '../models/utc_instant';
 import { failAt, readWireOr, type WireReader, type WireShapeError, wire } from '../platform/wire_reader';
 import type { WireMap, WireValue } from '../platform/wire_value';
 
@@ -333,17 +332,9 @@ export type CredentialTransportAnswerV1 =
   | { readonly status: 'success'; readonly readings: readonly NightscoutEntry[] }
   | { readonly status: 'httpFailure' | 'failure'; readonly code: string };
 
-// A calendar date, optionally with a time and an offset, in the extended form. The parser below
-// accepts more (week dates, a bare year), which a reading's instant must not be.
-const isoDateOrDateTime =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
-
 /** The instant of an ISO 8601 text; one without an offset is read as device-local time. */
 const isoInstant: WireReader<Date> = wire.text().to((text, path) => {
-  // The host writes instants as `toISOString()` does, which the narrow UTC reader takes at a fraction
-  // of the general parser's cost per reading (a ranged read holds thousands); it reads them to the
-  // same instant, and anything it does not take (an offset, hour 24) goes to the general parser.
-  const date = parseUtcInstant(text) ?? (isoDateOrDateTime.test(text) ? parseISO(text) : undefined);
+  const date = parseIsoDateTime(text);
   if (date === undefined || epochMillisOf(date) === undefined) {
     failAt(path, 'expected an ISO 8601 date or date-time.');
   }

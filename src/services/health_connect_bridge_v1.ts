@@ -1,5 +1,5 @@
-import { parseISO } from 'date-fns';
 import { epochMillisOf } from '../models/instant_millis';
+import { parseIsoDateTime } from '../models/iso_date_time';
 import { ChannelNames, HealthConnectMethods } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
@@ -102,14 +102,14 @@ const refusedStatuses: Readonly<Record<HealthConnectMethod, readonly HealthConne
     ],
   });
 
-// A date-time in the extended form that ends in "Z"; the parser below accepts more (a bare date, an offset).
+// A date-time in the extended form that ends in "Z"; the reader below accepts more (a bare date, an offset).
 const utcDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?Z$/;
 
 /** An instant written as UTC text, with the text itself. */
 const utcInstant: WireReader<{ readonly text: string; readonly millis: number }> = wire
   .text({ maxLength: 64 })
   .to((text, path) => {
-    const millis = utcDateTime.test(text) ? epochMillisOf(parseISO(text).getTime()) : undefined;
+    const millis = utcDateTime.test(text) ? epochMillisOf(parseIsoDateTime(text)?.getTime()) : undefined;
     if (millis === undefined) failAt(path, 'expected a UTC date-time.');
     return { text, millis };
   });
