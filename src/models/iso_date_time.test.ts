@@ -1,17 +1,13 @@
 import { parseISO } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { generator } from '../testing/seeded_random';
 import { parseIsoDateTime } from './iso_date_time';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** The texts of the forms the reader takes, with fields in and just out of range. */
 function isoTexts(count: number): string[] {
-  // A 32-bit linear congruential sequence, exact in integer arithmetic, so every run sees these texts.
-  let state = 20_261_220;
-  const random = () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 4_294_967_296;
-  };
+  const random = generator(20_261_220);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const upTo = (limit: number) => Math.floor(random() * (limit + 1));
   const texts: string[] = [];

@@ -3,12 +3,16 @@
  * failure can be reproduced from its seed.
  */
 
-/** Numbers in [0, 1) from a linear congruential sequence started at `seed`. */
+/**
+ * Numbers in [0, 1) from a 32-bit linear congruential sequence started at `seed`. The product is
+ * taken with `Math.imul`, exact in 32 bits: multiplying in doubles loses the low bits beyond 2^53,
+ * and such a sequence falls into a cycle of a few thousand values.
+ */
 export function generator(seed: number): () => number {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 4_294_967_296;
   };
 }
 
