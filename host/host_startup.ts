@@ -82,11 +82,12 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
     );
     const registry = new ChannelRegistry(logger);
     const localWebReads = new LocalWebReads({ port: config.localWebPort });
+    const nightscoutReader = options.nightscoutReader ?? new NightscoutReader();
     registerHostChannels(registry, {
       dataDirectory,
       database,
       vault,
-      nightscoutReader: options.nightscoutReader ?? new NightscoutReader(),
+      nightscoutReader,
       downloads,
       localWebReads,
       healthConnect:
@@ -114,6 +115,7 @@ export async function startHostProcess(options: HostStartOptions): Promise<Runni
       stop(): Promise<void> {
         stopping ??= server.close().finally(() => {
           localWebReads.closeAll();
+          nightscoutReader.closeConnections();
           openDatabase.close();
         });
         return stopping;

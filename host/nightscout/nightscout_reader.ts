@@ -107,6 +107,11 @@ export class NightscoutReader {
     this.jwtCache.clear();
   }
 
+  /** Closes the connections kept to the sites, as the host stops; a later read opens new ones. */
+  closeConnections(): void {
+    this.connections.closeAll();
+  }
+
   async read(
     credentialRef: string,
     credential: VaultCredential,

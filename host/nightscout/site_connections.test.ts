@@ -75,6 +75,17 @@ describe('SiteConnections', () => {
     expect(site.connections()).toBe(1);
   });
 
+  it('closes its kept connection when told, and opens a new one for the next read', async () => {
+    const site = await startSite((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(entries);
+    });
+    const connections = pool();
+    expect(await bodyText(connections, site.url)).toBe(entries);
+    connections.closeAll();
+    expect(await bodyText(connections, site.url)).toBe(entries);
+    expect(site.connections()).toBe(2);
+  });
+
   it.each([
     ['a short answer', 'Not Found', true],
     ['an answer of unknown length', null, false],
