@@ -79,6 +79,10 @@ function appServices(props: LumeTraceAppProps): LumeTraceServices {
  * refresh can land. The alarms judge the state as it stands when they start, so one that is due by
  * then still sounds at once.
  */
+/** How long after a failed fetch of the alarms' code it is tried again, doubling up to the most. */
+const firstAppWindowRetryMs = 2_000;
+const maxAppWindowRetryMs = 60_000;
+
 async function loadBrowserAppWindow(provider: LumeTraceProvider): Promise<AppWindowServices> {
   const [{ browserAppWindowServices }] = await Promise.all([
     import('./providers/app_window_services'),
@@ -129,14 +133,25 @@ export function LumeTraceApp(props: LumeTraceAppProps) {
   useEffect(() => {
     if (appWindow !== null || !loadsBrowserAppWindow) return;
     let mounted = true;
-    const cancel = afterFirstScreen(provider, () => {
-      void loadBrowserAppWindow(provider).then((services) => {
-        if (mounted) setAppWindow(services);
-      });
-    });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // The alarms must not stay away for good because their code could not be fetched once (the host
+    // restarting): each failed fetch is tried again, a little later each time.
+    const load = (retryAfterMs: number) => {
+      loadBrowserAppWindow(provider).then(
+        (services) => {
+          if (mounted) setAppWindow(services);
+        },
+        () => {
+          if (!mounted) return;
+          retry = setTimeout(() => load(Math.min(retryAfterMs * 2, maxAppWindowRetryMs)), retryAfterMs);
+        },
+      );
+    };
+    const cancel = afterFirstScreen(provider, () => load(firstAppWindowRetryMs));
     return () => {
       mounted = false;
       cancel();
+      clearTimeout(retry);
     };
   }, [appWindow, loadsBrowserAppWindow, provider]);
   useEffect(() => {

@@ -13,13 +13,22 @@ export class ViewChunk<P extends object> {
 
   constructor(private readonly _fetch: () => Promise<ComponentType<P>>) {}
 
-  /** Fetches the code, once; call it ahead of the first drawing so that the view is drawn at once. */
+  /**
+   * Fetches the code, once; call it ahead of the first drawing so that the view is drawn at once. A
+   * fetch that failed (the host was briefly away) is not kept: the next call fetches again.
+   */
   readonly load = (): Promise<ComponentType<P>> => {
-    this._loading ??= this._fetch().then((view) => {
-      this._view = view;
-      for (const listener of [...this._listeners]) listener();
-      return view;
-    });
+    this._loading ??= this._fetch().then(
+      (view) => {
+        this._view = view;
+        for (const listener of [...this._listeners]) listener();
+        return view;
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
     return this._loading;
   };
 
