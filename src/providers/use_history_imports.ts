@@ -1,4 +1,5 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
+import { fetchedOnce } from '../platform/fetched_once';
 import type { MethodChannelTransport } from '../platform/method_channel_transport';
 import type { CareLinkHistoryImportV1 } from '../services/carelink_history_import_v1';
 import type { LibreViewHistoryImportV1 } from '../services/libreview_history_import_v1';
@@ -14,16 +15,14 @@ export interface HistoryImportsV1 {
  * Both imports over `transport`, which must pick files for the file calls (`FilePickingTransport`).
  * Their code (the file readers among it) is a chunk of its own, fetched by the first call: only the
  * settings and report pages ever make one, and the dashboard's first drawing should not wait for it.
+ * The settings screen asks for the stored summary when it opens, so the chunk is here before a file
+ * pick, which must reach the browser's picker while the button press still counts as the user's.
  * Each call goes to the loaded import unchanged, and answers as it does.
  */
 export function historyImportsOver(transport: MethodChannelTransport): HistoryImportsV1 {
-  let loading: Promise<HistoryImportsV1> | null = null;
-  const loaded = (): Promise<HistoryImportsV1> => {
-    loading ??= import('./history_imports_over_channels').then((module) =>
-      module.historyImportsOverChannels(transport),
-    );
-    return loading;
-  };
+  const loaded = fetchedOnce(async () =>
+    (await import('./history_imports_over_channels')).historyImportsOverChannels(transport),
+  );
   return Object.freeze({
     libreView: Object.freeze<LibreViewHistoryImportV1>({
       loadSummary: async () => (await loaded()).libreView.loadSummary(),

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { fetchedOnce } from '../platform/fetched_once';
 
 /**
  * A view whose code is a chunk of its own, fetched on demand. Once fetched it is drawn in the same pass
@@ -8,29 +9,22 @@ import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
  */
 export class ViewChunk<P extends object> {
   private _view: ComponentType<P> | null = null;
-  private _loading: Promise<ComponentType<P>> | null = null;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _fetch: () => Promise<ComponentType<P>>) {}
+  constructor(fetch: () => Promise<ComponentType<P>>) {
+    this.load = fetchedOnce(async () => {
+      const view = await fetch();
+      this._view = view;
+      for (const listener of [...this._listeners]) listener();
+      return view;
+    });
+  }
 
   /**
    * Fetches the code, once; call it ahead of the first drawing so that the view is drawn at once. A
    * fetch that failed (the host was briefly away) is not kept: the next call fetches again.
    */
-  readonly load = (): Promise<ComponentType<P>> => {
-    this._loading ??= this._fetch().then(
-      (view) => {
-        this._view = view;
-        for (const listener of [...this._listeners]) listener();
-        return view;
-      },
-      (error: unknown) => {
-        this._loading = null;
-        throw error;
-      },
-    );
-    return this._loading;
-  };
+  readonly load: () => Promise<ComponentType<P>>;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
